@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every layer: the backend, the app's units, and the browser
+// journeys in Chromium against the built app served by the real backend.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        root: 'server',
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        root: 'driver_app',
+        test: {
+          name: 'app',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['test/setup_node.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        root: 'driver_app',
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
