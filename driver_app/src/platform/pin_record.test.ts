@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { constantTimeEqual, PinRecord, PinRecordFormatError } from './pin_record';
+
+describe('PinRecord', () => {
+  it('matches exactly the PIN it was made from', async () => {
+    const record = await PinRecord.create('4821');
+    const entries = ['4821', '4822', '482', '48210', ' 4821', '4821 ', '', '١٢٣٤'];
+    expect(entries.map((entry) => [entry, record.matches(entry)])).toEqual(entries.map((e) => [e, e === '4821']));
+  });
+
+  it('uses a fresh salt for every PIN, so the same PIN never gives the same record', async () => {
+    const [first, second] = await Promise.all([PinRecord.create('1111'), PinRecord.create('1111')]);
+    expect(constantTimeEqual(first.salt, second.salt)).toBe(false);
+    expect(constantTimeEqual(first.hash, second.hash)).toBe(false);
+    expect(first.salt).toHaveLength(16);
+    expect(first.iterations).toBe(PinRecord.defaultIterations);
+  });
+
+  it('keeps neither the PIN nor its digits in its text form and reads it back to an equal record', async () => {
+    const record = await PinRecord.create('7305');
+    const text = record.toText();
+    expect(text).not.toContain('7305');
+    const reread = PinRecord.parse(text);
+    expect(reread.toText()).toBe(text);
+    expect(reread.matches('7305')).toBe(true);
+    expect(reread.matches('7306')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', 'pin'],
+    ['an array', '[]'],
+    ['an unknown algorithm', '{"algorithm":"MD5","iterations":1,"salt":"AA==","hash":"AA=="}'],
+    ['no iteration count', '{"algorithm":"PBKDF2-SHA256","salt":"AA==","hash":"AA=="}'],
+    ['a fractional iteration count', '{"algorithm":"PBKDF2-SHA256","iterations":1.5,"salt":"AA==","hash":"AA=="}'],
+    ['no hash', '{"algorithm":"PBKDF2-SHA256","iterations":1,"salt":"AA=="}'],
+    ['an empty hash', '{"algorithm":"PBKDF2-SHA256","iterations":1,"salt":"AA==","hash":""}'],
+    ['invalid base64', '{"algorithm":"PBKDF2-SHA256","iterations":1,"salt":"!!","hash":"AA=="}'],
+  ])('refuses a stored text with %s', (_, text) => {
+    expect(() => PinRecord.parse(text)).toThrow(PinRecordFormatError);
+  });
+});
+
+describe('constantTimeEqual', () => {
+  it.each([
+    [[1, 2, 3], [1, 2, 3], true],
+    [[1, 2, 3], [1, 2, 4], false],
+    [[1, 2, 3], [1, 2], false],
+    [[], [], true],
+  ])('%j against %j is %s', (a, b, expected) => {
+    expect(constantTimeEqual(Uint8Array.from(a), Uint8Array.from(b))).toBe(expected);
+  });
+});

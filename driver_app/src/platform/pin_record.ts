@@ -1,0 +1,101 @@
+import { pbkdf2Sha256 } from './pbkdf2_sha256';
+
+/**
+ * The unlock PIN as a salted PBKDF2-SHA256 hash: a fresh random salt per PIN,
+ * kept with the hash and the round count in one JSON text. A four-digit PIN has
+ * few values, so the record's real shield is the encrypted credential store it
+ * lives in; the hash keeps the PIN itself out of every store and memory dump.
+ */
+export class PinRecord {
+  static readonly algorithm = 'PBKDF2-SHA256';
+  /** High enough to cost an attacker, low enough that the synchronous check stays well under a second on a phone. */
+  static readonly defaultIterations = 100_000;
+  private static readonly _saltBytes = 16;
+  private static readonly _hashBytes = 32;
+
+  private constructor(
+    readonly salt: Uint8Array,
+    readonly hash: Uint8Array,
+    readonly iterations: number,
+  ) {}
+
+  /** A new record for `pin` as given, derived with WebCrypto. */
+  static async create(pin: string, iterations: number = PinRecord.defaultIterations): Promise<PinRecord> {
+    const salt = globalThis.crypto.getRandomValues(new Uint8Array(PinRecord._saltBytes));
+    const material = await globalThis.crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    const bits = await globalThis.crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+      material,
+      PinRecord._hashBytes * 8,
+    );
+    return new PinRecord(salt, new Uint8Array(bits), iterations);
+  }
+
+  /** Reads the stored text form; throws `PinRecordFormatError` when it is not one. */
+  static parse(text: string): PinRecord {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      throw new PinRecordFormatError('PIN record is not JSON', { cause: error });
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new PinRecordFormatError('PIN record is not a JSON object');
+    }
+    const { algorithm, iterations, salt, hash } = json as Record<string, unknown>;
+    if (algorithm !== PinRecord.algorithm) throw new PinRecordFormatError('PIN record names an unknown algorithm');
+    if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1) {
+      throw new PinRecordFormatError('PIN record has no valid iteration count');
+    }
+    if (typeof salt !== 'string' || typeof hash !== 'string') {
+      throw new PinRecordFormatError('PIN record lacks its salt or hash');
+    }
+    const saltBytes = fromBase64(salt);
+    const hashBytes = fromBase64(hash);
+    if (saltBytes.length === 0 || hashBytes.length === 0) throw new PinRecordFormatError('PIN record is empty');
+    return new PinRecord(saltBytes, hashBytes, iterations);
+  }
+
+  toText(): string {
+    return JSON.stringify({
+      algorithm: PinRecord.algorithm,
+      iterations: this.iterations,
+      salt: toBase64(this.salt),
+      hash: toBase64(this.hash),
+    });
+  }
+
+  /** Whether `entry`, exactly as given, is the PIN; answers at once. */
+  matches(entry: string): boolean {
+    const derived = pbkdf2Sha256(new TextEncoder().encode(entry), this.salt, this.iterations, this.hash.length);
+    return constantTimeEqual(derived, this.hash);
+  }
+}
+
+export class PinRecordFormatError extends Error {
+  override readonly name = 'PinRecordFormatError';
+}
+
+/** Compares without an early exit, so the time taken says nothing about where the bytes differ. */
+export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= (a[i] as number) ^ (b[i] as number);
+  return difference === 0;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function fromBase64(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch (error) {
+    throw new PinRecordFormatError('PIN record holds invalid base64', { cause: error });
+  }
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}

@@ -1,0 +1,105 @@
+/**
+ * The app's one IndexedDB database, shared by the page and the service worker.
+ * Every object store of the app is declared here, so whichever context opens the
+ * database first creates all of them; adding a store means adding its name and
+ * raising `databaseVersion`.
+ */
+export const defaultDatabaseName = 'quorvex';
+
+export const objectStores = {
+  preferences: 'preferences',
+  credentials: 'credentials',
+  cryptoKeys: 'crypto_keys',
+} as const;
+
+export type ObjectStoreName = (typeof objectStores)[keyof typeof objectStores];
+
+const databaseVersion = 1;
+
+function indexedDbFactory(): IDBFactory {
+  const factory = globalThis.indexedDB;
+  if (!factory) throw new Error('IndexedDB is not available in this context');
+  return factory;
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * A lazily opened connection to one database. A newer version opened elsewhere
+ * (an updated service worker) closes this connection; the next call reopens it.
+ */
+export class IndexedDbConnection {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(readonly name: string = defaultDatabaseName) {}
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const request = indexedDbFactory().open(this.name, databaseVersion);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        for (const store of Object.values(objectStores)) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
+      };
+      this._db = settle(request).then((db) => {
+        db.onversionchange = () => {
+          db.close();
+          this._db = null;
+        };
+        return db;
+      });
+      this._db.catch(() => {
+        this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private async _run<T>(
+    store: ObjectStoreName,
+    mode: IDBTransactionMode,
+    operation: (objectStore: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this._open();
+    const transaction = db.transaction(store, mode);
+    const result = settle(operation(transaction.objectStore(store)));
+    // A write counts only once its transaction has committed.
+    const committed = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB transaction on ${store} aborted`));
+    });
+    const [value] = await Promise.all([result, committed]);
+    return value;
+  }
+
+  get(store: ObjectStoreName, key: string): Promise<unknown> {
+    return this._run(store, 'readonly', (s) => s.get(key));
+  }
+
+  async put(store: ObjectStoreName, key: string, value: unknown): Promise<void> {
+    await this._run(store, 'readwrite', (s) => s.put(value, key));
+  }
+
+  /** Adds the value only when the key is free; fails with a ConstraintError otherwise. */
+  async add(store: ObjectStoreName, key: string, value: unknown): Promise<void> {
+    await this._run(store, 'readwrite', (s) => s.add(value, key));
+  }
+
+  async delete(store: ObjectStoreName, key: string): Promise<void> {
+    await this._run(store, 'readwrite', (s) => s.delete(key));
+  }
+
+  /** Closes the connection (tests use it to stand for a restart of the app). */
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    if (db) (await db).close();
+  }
+}
