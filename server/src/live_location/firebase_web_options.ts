@@ -1,0 +1,23 @@
+/**
+ * The Firebase options the app is handed (served as `/firebase_config.json`).
+ * `emulator` points the SDK and the service worker's REST writes at a local
+ * database instead of the hosted one.
+ */
+export interface FirebaseWebOptions {
+  apiKey: string;
+  appId: string;
+  projectId: string;
+  databaseURL: string;
+  emulator?: { host: string; port: number };
+}
+
+/** Options for a database served on loopback; the project id doubles as the namespace. */
+export function loopbackFirebaseOptions(port: number, projectId = 'quorvex-local'): FirebaseWebOptions {
+  return {
+    apiKey: 'local-embedded-database',
+    appId: '1:000000000000:web:0000000000000000',
+    projectId,
+    databaseURL: `http://127.0.0.1:${port}?ns=${projectId}`,
+    emulator: { host: '127.0.0.1', port },
+  };
+}
