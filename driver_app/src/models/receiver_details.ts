@@ -1,0 +1,20 @@
+import type { JsonObject } from './json';
+import { type PartyFields, partyFieldsToJson, readPartyFields } from './party_details';
+
+/** The party that takes delivery of an order's vehicle. */
+export class ReceiverDetails implements PartyFields {
+  constructor(
+    readonly name: string,
+    readonly phone: string,
+    readonly address: string,
+  ) {}
+
+  static fromJson(json: JsonObject, what = 'receiver'): ReceiverDetails {
+    const { name, phone, address } = readPartyFields(json, what);
+    return new ReceiverDetails(name, phone, address);
+  }
+
+  toJson(): JsonObject {
+    return partyFieldsToJson(this);
+  }
+}

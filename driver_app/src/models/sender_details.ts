@@ -1,0 +1,20 @@
+import type { JsonObject } from './json';
+import { type PartyFields, partyFieldsToJson, readPartyFields } from './party_details';
+
+/** The party that hands over an order's vehicle. */
+export class SenderDetails implements PartyFields {
+  constructor(
+    readonly name: string,
+    readonly phone: string,
+    readonly address: string,
+  ) {}
+
+  static fromJson(json: JsonObject, what = 'sender'): SenderDetails {
+    const { name, phone, address } = readPartyFields(json, what);
+    return new SenderDetails(name, phone, address);
+  }
+
+  toJson(): JsonObject {
+    return partyFieldsToJson(this);
+  }
+}
