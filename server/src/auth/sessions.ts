@@ -1,0 +1,28 @@
+import type { AppContext } from '../app_context';
+import { deleteSession, findSessionDriver, insertSession } from '../db/sessions_repository';
+import { hashToken, newToken } from './tokens';
+
+/** Starts a session for the driver and gives its bearer token (the only place it exists in clear). */
+export async function startSession(ctx: AppContext, driverId: number, deviceId: string | null): Promise<string> {
+  const token = newToken();
+  const now = ctx.now();
+  await insertSession(
+    ctx.db,
+    {
+      driverId,
+      tokenHash: hashToken(ctx.settings.sessionSecret, token),
+      deviceId,
+      expiresAt: now + ctx.settings.sessionTtlSeconds * 1000,
+    },
+    now,
+  );
+  return token;
+}
+
+export function sessionDriver(ctx: AppContext, token: string): Promise<number | undefined> {
+  return findSessionDriver(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
+}
+
+export function revokeSession(ctx: AppContext, token: string): Promise<void> {
+  return deleteSession(ctx.db, hashToken(ctx.settings.sessionSecret, token));
+}

@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+export async function insertSession(
+  db: Kysely<Database>,
+  session: { driverId: number; tokenHash: string; deviceId: string | null; expiresAt: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      driver_id: session.driverId,
+      token_hash: session.tokenHash,
+      device_id: session.deviceId,
+      created_at: now,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The driver of a live session, or undefined for an unknown, revoked or expired one. */
+export async function findSessionDriver(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('driver_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.driver_id;
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}

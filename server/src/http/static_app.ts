@@ -1,0 +1,22 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { apiPrefix } from './api_prefix';
+
+/**
+ * Serves the built app at `/`; paths outside the API that name no file get index.html, so the
+ * app's own routes survive a reload. Unknown API paths stay a JSON 404.
+ */
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = existsSync(path.join(appDir, 'index.html'));
+  if (built) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`);
+    if (!isApi && built && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: isApi ? 'Not found.' : 'The app has not been built.' });
+  });
+}

@@ -1,0 +1,33 @@
+import { Type } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas';
+
+// Response schemas let Fastify serialise orders with a compiled writer instead of JSON.stringify.
+const Text = Type.String();
+const NullableText = Nullable(Type.String());
+const Party = Type.Object({ name: Text, phone: Text, address: Text });
+
+export const orderSchema = Type.Object({
+  id: Text,
+  order_number: NullableText,
+  po_number: NullableText,
+  status: NullableText,
+  receivedAt: Text,
+  receivedLocation: Text,
+  sender: Party,
+  receiver: Party,
+  pickupLocation: Text,
+  deliveryLocation: Text,
+  pickupAt: NullableText,
+  pickupNotes: NullableText,
+  pickupImagePaths: Type.Array(Text),
+  driverSignature: NullableText,
+  shipperSignature: NullableText,
+  deliveryAt: NullableText,
+  podNotes: NullableText,
+  podImagePaths: Type.Array(Text),
+  receiverSignature: NullableText,
+  receiverName: NullableText,
+});
+
+export const ordersAnswerSchema = Type.Object({ orders: Type.Array(orderSchema) });
+export const orderAnswerSchema = Type.Object({ order: orderSchema });

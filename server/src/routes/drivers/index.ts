@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { requireSession } from '../../auth/authenticate';
+import { locationRoutes } from './location';
+import { orderListRoutes } from './orders';
+import { profileRoutes } from './profile';
+import { shiftRoutes } from './shifts';
+
+/** Everything under /drivers/me: the signed-in driver's own data, and only that. */
+export function driverRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    requireSession(app, ctx);
+    await app.register(profileRoutes(ctx));
+    await app.register(orderListRoutes(ctx));
+    await app.register(shiftRoutes(ctx));
+    await app.register(locationRoutes(ctx));
+  };
+}

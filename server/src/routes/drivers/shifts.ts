@@ -1,0 +1,65 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import type { ShiftRow } from '../../db/schema';
+import { closeShift, findOpenShift, listShifts, openShift } from '../../db/shifts_repository';
+import { secondsBetween } from '../../http/date_time_text';
+import { unprocessable } from '../../http/http_error';
+import { DateTimeText } from '../../http/schemas';
+
+const CheckInBody = Type.Object({ checkInAt: DateTimeText, location: Type.String() });
+const CheckOutBody = Type.Object({ checkOutAt: DateTimeText, location: Type.String() });
+
+/** A shift in the time-log form the app reads. */
+function toTimeLogJson(shift: ShiftRow) {
+  return {
+    checkInAt: shift.check_in_at,
+    checkOutAt: shift.check_out_at,
+    checkInLocation: shift.check_in_location,
+    checkOutLocation: shift.check_out_location ?? '',
+    durationSeconds: shift.duration_seconds,
+  };
+}
+
+export function shiftRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/me/shifts', async (request) => {
+      const shifts = await listShifts(ctx.db, request.driverId);
+      return { shifts: shifts.map(toTimeLogJson) };
+    });
+
+    app.get('/me/shifts/active', async (request) => {
+      const open = await findOpenShift(ctx.db, request.driverId);
+      if (!open) return { active: false };
+      return { active: true, checkInAt: open.check_in_at, location: open.check_in_location };
+    });
+
+    app.post<{ Body: Static<typeof CheckInBody> }>(
+      '/me/shifts/checkin',
+      { schema: { body: CheckInBody } },
+      async (request, reply) => {
+        const { checkInAt, location } = request.body;
+        const opened = await openShift(ctx.db, { driverId: request.driverId, checkInAt, location }, ctx.now());
+        if (!opened) throw unprocessable('You are already checked in. Please check out first.');
+        reply.code(201);
+        return { active: true, checkInAt, location };
+      },
+    );
+
+    app.post<{ Body: Static<typeof CheckOutBody> }>(
+      '/me/shifts/checkout',
+      { schema: { body: CheckOutBody } },
+      async (request) => {
+        const { checkOutAt, location } = request.body;
+        const closed = await closeShift(ctx.db, {
+          driverId: request.driverId,
+          checkOutAt,
+          location,
+          durationOf: (checkInAt) => secondsBetween(checkInAt, checkOutAt),
+        });
+        if (!closed) throw unprocessable('You are not checked in.');
+        return { shift: toTimeLogJson(closed) };
+      },
+    );
+  };
+}

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { findOrderFile } from '../../db/order_files_repository';
+import { notFound } from '../../http/http_error';
+import { parseOrderId } from '../../orders/order_id';
+import { FileStorage } from '../../storage/file_storage';
+
+export function orderFileRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get<{ Params: { id: string; fileName: string } }>('/:id/files/:fileName', async (request, reply) => {
+      const orderId = parseOrderId(request.params.id);
+      const { fileName } = request.params;
+      const file = FileStorage.isStoredName(fileName)
+        ? await findOrderFile(ctx.db, request.driverId, orderId, fileName)
+        : undefined;
+      if (!file) throw notFound('File not found.');
+      return reply
+        .type(file.content_type)
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(ctx.storage.open(file.file_name));
+    });
+  };
+}

@@ -1,0 +1,179 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../app_context';
+import { existingFileNames, insertOrderFiles } from '../../db/order_files_repository';
+import { findOrder, recordDelivery, recordPickup } from '../../db/orders_repository';
+import type { Database, OrderFilePurpose, OrderRow } from '../../db/schema';
+import { unprocessable } from '../../http/http_error';
+import { DateTimeText } from '../../http/schemas';
+import { fileNameOfUrl, orderFileUrl } from '../../orders/file_urls';
+import { orderNotFound, parseOrderId } from '../../orders/order_id';
+import { toOrderJson } from '../../orders/order_json';
+import { orderAnswerSchema } from '../../orders/order_response_schema';
+import { decodeSignaturePng } from '../../orders/signature_png';
+import type { StoredFile } from '../../storage/file_storage';
+
+const PickupBody = Type.Object({
+  pickupAt: DateTimeText,
+  pickupLocation: Type.String(),
+  notes: Type.String(),
+  imageUrls: Type.Array(Type.String()),
+  vehicleVin: Type.String(),
+  driverSignature: Type.String(),
+  shipperSignature: Type.String(),
+});
+type PickupBody = Static<typeof PickupBody>;
+
+const DeliveryBody = Type.Object({
+  deliveryAt: DateTimeText,
+  deliveryLocation: Type.String(),
+  notes: Type.String(),
+  imageUrls: Type.Array(Type.String()),
+  vehicleCondition: Type.String(),
+  driverSignature: Type.String(),
+  receiverSignature: Type.String(),
+  receiverName: Type.Optional(Type.String()),
+});
+type DeliveryBody = Static<typeof DeliveryBody>;
+
+/** Each submission carries two signatures: the driver's and the other party's. */
+type SignaturePair<T> = [T, T];
+
+/** What differs between the two submissions; the procedure around them is one. */
+interface Stage<Body> {
+  photoPurpose: OrderFilePurpose;
+  /** Why this order cannot take the submission now, or null. */
+  refusal(order: OrderRow): string | null;
+  signatures(body: Body): SignaturePair<[member: string, base64: string]>;
+  record(
+    db: Kysely<Database>,
+    driverId: number,
+    orderId: number,
+    body: Body,
+    signatureUrls: SignaturePair<string>,
+  ): Promise<OrderRow | undefined>;
+}
+
+const pickupStage: Stage<PickupBody> = {
+  photoPurpose: 'pickup_photo',
+  refusal: (order) => (order.pickup_at !== null ? 'Pickup has already been submitted for this order.' : null),
+  signatures: (body) => [
+    ['driverSignature', body.driverSignature],
+    ['shipperSignature', body.shipperSignature],
+  ],
+  record: (db, driverId, orderId, body, [driverSignature, shipperSignature]) =>
+    recordPickup(db, driverId, orderId, {
+      pickupAt: body.pickupAt,
+      pickupLocation: body.pickupLocation,
+      notes: body.notes,
+      imagePaths: body.imageUrls,
+      vehicleVin: body.vehicleVin,
+      driverSignature,
+      shipperSignature,
+    }),
+};
+
+const deliveryStage: Stage<DeliveryBody> = {
+  photoPurpose: 'delivery_photo',
+  refusal: (order) => {
+    if (order.pickup_at === null) return 'Pickup must be submitted before the delivery.';
+    if (order.delivery_at !== null) return 'Delivery has already been submitted for this order.';
+    return null;
+  },
+  signatures: (body) => [
+    ['driverSignature', body.driverSignature],
+    ['receiverSignature', body.receiverSignature],
+  ],
+  record: (db, driverId, orderId, body, [driverSignature, receiverSignature]) =>
+    recordDelivery(db, driverId, orderId, {
+      deliveryAt: body.deliveryAt,
+      deliveryLocation: body.deliveryLocation,
+      notes: body.notes,
+      imagePaths: body.imageUrls,
+      vehicleCondition: body.vehicleCondition,
+      driverSignature,
+      receiverSignature,
+      receiverName: body.receiverName ?? null,
+    }),
+};
+
+/** Every image URL must be one this order's upload of the same stage answered with. */
+async function checkImageUrls(ctx: AppContext, orderId: number, purpose: OrderFilePurpose, urls: string[]) {
+  const names = urls.map((url) => fileNameOfUrl(orderId, url));
+  const known = await existingFileNames(
+    ctx.db,
+    orderId,
+    purpose,
+    names.filter((n): n is string => n !== null),
+  );
+  const stranger = urls.find((_, i) => !known.has(names[i] ?? ''));
+  if (stranger !== undefined) throw unprocessable(`Image ${stranger} was not uploaded for this order.`);
+}
+
+async function submit<Body extends { imageUrls: string[] }>(
+  ctx: AppContext,
+  stage: Stage<Body>,
+  driverId: number,
+  orderId: number,
+  body: Body,
+) {
+  const order = await findOrder(ctx.db, driverId, orderId);
+  if (!order) throw orderNotFound();
+  const refusal = stage.refusal(order);
+  if (refusal) throw unprocessable(refusal);
+  await checkImageUrls(ctx, orderId, stage.photoPurpose, body.imageUrls);
+  const decode = ([member, text]: [string, string]) => decodeSignaturePng(member, text, ctx.settings.signatureMaxBytes);
+  const [driverPng, otherPng] = stage.signatures(body).map(decode) as SignaturePair<Buffer>;
+
+  const stored: StoredFile[] = [];
+  const save = async (png: Buffer) => {
+    const file = await ctx.storage.saveBuffer(png, { contentType: 'image/png', extension: 'png' });
+    stored.push(file);
+    return orderFileUrl(orderId, file.fileName);
+  };
+  try {
+    const urls: SignaturePair<string> = [await save(driverPng), await save(otherPng)];
+    const now = ctx.now();
+    const updated = await ctx.db.transaction().execute(async (trx) => {
+      await insertOrderFiles(
+        trx,
+        stored.map((f) => ({
+          order_id: orderId,
+          purpose: 'signature' as const,
+          file_name: f.fileName,
+          content_type: f.contentType,
+          byte_size: f.byteSize,
+          created_at: now,
+        })),
+      );
+      const row = await stage.record(trx, driverId, orderId, body, urls);
+      if (row) return row;
+      // Another request took the order on since it was read.
+      const current = await findOrder(trx, driverId, orderId);
+      throw current
+        ? unprocessable(stage.refusal(current) ?? 'The order has changed; please reload it.')
+        : orderNotFound();
+    });
+    return { order: toOrderJson(updated) };
+  } catch (error) {
+    await ctx.storage.remove(stored.map((f) => f.fileName));
+    throw error;
+  }
+}
+
+export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    const response = { 200: orderAnswerSchema };
+    app.post<{ Params: { id: string }; Body: PickupBody }>(
+      '/:id/pickup',
+      { schema: { body: PickupBody, response } },
+      async (request) => submit(ctx, pickupStage, request.driverId, parseOrderId(request.params.id), request.body),
+    );
+    app.post<{ Params: { id: string }; Body: DeliveryBody }>(
+      '/:id/delivery',
+      { schema: { body: DeliveryBody, response } },
+      async (request) => submit(ctx, deliveryStage, request.driverId, parseOrderId(request.params.id), request.body),
+    );
+  };
+}

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { insertOrderFiles } from '../../db/order_files_repository';
+import { findOrder } from '../../db/orders_repository';
+import type { OrderFilePurpose } from '../../db/schema';
+import { unprocessable } from '../../http/http_error';
+import { orderFileUrl } from '../../orders/file_urls';
+import { orderNotFound, parseOrderId } from '../../orders/order_id';
+import type { StoredFile } from '../../storage/file_storage';
+
+type Params = { id: string };
+
+/** Stores every file of the field "images"; on any failure the files of this request are removed again. */
+async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<StoredFile[]> {
+  if (!request.isMultipart()) throw unprocessable('Send the images as multipart form data in the field "images".');
+  const stored: StoredFile[] = [];
+  try {
+    const parts = request.parts({
+      limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'images') throw unprocessable(`Unexpected file field "${part.fieldname}".`);
+      stored.push(await ctx.storage.saveUpload(part.file, ctx.settings.uploadMaxBytes));
+    }
+  } catch (error) {
+    await ctx.storage.remove(stored.map((f) => f.fileName));
+    throw error;
+  }
+  if (stored.length === 0) throw unprocessable('No images were sent in the field "images".');
+  return stored;
+}
+
+function uploadRoute(ctx: AppContext, purpose: OrderFilePurpose) {
+  return async (request: FastifyRequest<{ Params: Params }>) => {
+    const orderId = parseOrderId(request.params.id);
+    if (!(await findOrder(ctx.db, request.driverId, orderId))) throw orderNotFound();
+    const stored = await storeImages(ctx, request);
+    const now = ctx.now();
+    try {
+      await insertOrderFiles(
+        ctx.db,
+        stored.map((f) => ({
+          order_id: orderId,
+          purpose,
+          file_name: f.fileName,
+          content_type: f.contentType,
+          byte_size: f.byteSize,
+          created_at: now,
+        })),
+      );
+    } catch (error) {
+      await ctx.storage.remove(stored.map((f) => f.fileName));
+      throw error;
+    }
+    return { imageUrls: stored.map((f) => orderFileUrl(orderId, f.fileName)) };
+  };
+}
+
+export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Params: Params }>('/:id/pickup/images', uploadRoute(ctx, 'pickup_photo'));
+    app.post<{ Params: Params }>('/:id/delivery/images', uploadRoute(ctx, 'delivery_photo'));
+  };
+}

@@ -1,0 +1,84 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app';
+import { issueQrToken } from '../auth/qr_tokens';
+import { loadSettings } from '../config';
+import { migrateToLatest, openDatabase } from '../db/database';
+import { findDriverByEmail } from '../db/drivers_repository';
+import { findLocation } from '../db/locations_repository';
+import { createDriver } from '../drivers/driver_accounts';
+import { generatePassword } from '../drivers/generated_password';
+import { createOrder } from '../orders/order_import';
+
+export interface TestBackend {
+  /** 'http://127.0.0.1:PORT' */
+  url: string;
+  /** url + '/api/v1' */
+  apiBaseUrl: string;
+  dataDir: string;
+  /** One seeded driver without orders. */
+  driver: { id: string; email: string; password: string; name: string };
+  createDriver(opts: {
+    email: string;
+    password: string;
+    name: string;
+    vehicleNumber?: string;
+    resetRequired?: boolean;
+  }): Promise<{ id: string }>;
+  /** An order in its JSON form without "id"; gives the new id. */
+  createOrder(driverEmail: string, order: Record<string, unknown>): Promise<string>;
+  /** A one-time login QR token, issued as the operator's `issue-qr` does. */
+  issueQrToken(email: string): Promise<string>;
+  /** What POST /drivers/me/location last stored for the driver, or null. */
+  lastLocation(driverEmail: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/**
+ * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
+ * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
+ * and `dataDir` to keep the data (it is then not removed on close). Open pages at
+ * `url.replace('127.0.0.1', 'localhost')`.
+ */
+export async function startTestBackend(options: { appDir?: string; dataDir?: string } = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
+  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
+  const { db } = openDatabase({ dataDir });
+  await migrateToLatest(db);
+  const app = await buildApp({ db, settings, ...(options.appDir ? { appDir: options.appDir } : {}) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the test backend has no TCP address');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const driver = { email: 'driver@quorvex.test', password: generatePassword(), name: 'Test Driver' };
+  const driverId = await createDriver(db, driver, Date.now());
+
+  return {
+    url,
+    apiBaseUrl: `${url}/api/v1`,
+    dataDir,
+    driver: { id: String(driverId), ...driver },
+    createDriver: async (opts) => ({ id: String(await createDriver(db, opts, Date.now())) }),
+    createOrder: (driverEmail, order) => createOrder(db, driverEmail, order, Date.now()),
+    issueQrToken: (email) => issueQrToken(db, settings, email, Date.now()),
+    lastLocation: async (driverEmail) => {
+      const found = await findDriverByEmail(db, driverEmail);
+      const location = found ? await findLocation(db, found.id) : undefined;
+      if (!location) return null;
+      return {
+        lat: location.lat,
+        lng: location.lng,
+        accuracyMeters: location.accuracy_meters,
+        recordedAt: location.recorded_at,
+        receivedAt: new Date(location.received_at).toISOString(),
+      };
+    },
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
