@@ -101,14 +101,19 @@ export class HttpClient {
       try {
         response = await this._fetch(fetchRequest);
       } catch (e) {
-        throw this._transportFailure(e, control, request.url, 'Could not reach the server');
+        throw this._transportFailure(e, control, request.url, (detail) => detail);
       }
       madeProgress();
       try {
         const bodyBytes = await readBody(response, madeProgress);
         return { statusCode: response.status, headers: response.headers, bodyBytes };
       } catch (e) {
-        throw this._transportFailure(e, control, request.url, 'Connection dropped while receiving the answer');
+        throw this._transportFailure(
+          e,
+          control,
+          request.url,
+          (detail) => `Connection dropped while receiving the answer (${detail})`,
+        );
       }
     } finally {
       clearTimeout(timer);
@@ -117,7 +122,12 @@ export class HttpClient {
   }
 
   /** Fetch reports transport failures as TypeError (or AbortError after our own abort); anything else is a fault. */
-  private _transportFailure(e: unknown, control: RequestControl, url: URL, what: string): unknown {
+  private _transportFailure(
+    e: unknown,
+    control: RequestControl,
+    url: URL,
+    phrase: (detail: string) => string,
+  ): unknown {
     const uri = url.toString();
     if (control.abortReason === 'stalled') {
       return new HttpClientException(`No progress for ${this._idleTimeoutMs / 1000} s, request given up`, uri, {
@@ -128,12 +138,15 @@ export class HttpClient {
       return new HttpClientException('Request cancelled: the client was closed', uri, { cause: e });
     }
     if (!(e instanceof TypeError)) return e;
-    const cause = e.cause instanceof Error ? e.cause : null;
-    const code = cause !== null && 'code' in cause && typeof cause.code === 'string' ? cause.code : null;
-    const known = code === null ? undefined : CAUSE_DESCRIPTIONS[code];
-    const detail = known ?? `${what} (${[e.message, cause?.message].filter(Boolean).join(': ')})`;
-    return new HttpClientException(detail, uri, { cause: e });
+    return new HttpClientException(phrase(describeTransportFailure(e)), uri, { cause: e });
   }
+}
+
+function describeTransportFailure(e: TypeError): string {
+  const cause = e.cause instanceof Error ? e.cause : null;
+  const code = cause !== null && 'code' in cause && typeof cause.code === 'string' ? cause.code : null;
+  const known = code === null ? undefined : CAUSE_DESCRIPTIONS[code];
+  return known ?? `Could not reach the server (${[e.message, cause?.message].filter(Boolean).join(': ')})`;
 }
 
 async function readBody(response: Response, madeProgress: () => void): Promise<Uint8Array> {
