@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { constantTimeEqual, PinRecord, PinRecordFormatError } from './pin_record';
+import { FormatException } from '../models/exceptions';
+import { constantTimeEqual, PinRecord } from './pin_record';
 
 describe('PinRecord', () => {
   it('matches exactly the PIN it was made from', async () => {
@@ -36,7 +37,7 @@ describe('PinRecord', () => {
     ['an empty hash', '{"algorithm":"PBKDF2-SHA256","iterations":1,"salt":"AA==","hash":""}'],
     ['invalid base64', '{"algorithm":"PBKDF2-SHA256","iterations":1,"salt":"!!","hash":"AA=="}'],
   ])('refuses a stored text with %s', (_, text) => {
-    expect(() => PinRecord.parse(text)).toThrow(PinRecordFormatError);
+    expect(() => PinRecord.parse(text)).toThrow(FormatException);
   });
 });
 

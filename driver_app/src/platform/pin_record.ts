@@ -1,3 +1,4 @@
+import { FormatException } from '../models/exceptions';
 import { pbkdf2Sha256 } from './pbkdf2_sha256';
 
 /**
@@ -33,28 +34,28 @@ export class PinRecord {
     return new PinRecord(salt, new Uint8Array(bits), iterations);
   }
 
-  /** Reads the stored text form; throws `PinRecordFormatError` when it is not one. */
+  /** Reads the stored text form; throws `FormatException` when it is not one. */
   static parse(text: string): PinRecord {
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch (error) {
-      throw new PinRecordFormatError('PIN record is not JSON', { cause: error });
+      throw new FormatException('PIN record is not JSON', { cause: error });
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new PinRecordFormatError('PIN record is not a JSON object');
+      throw new FormatException('PIN record is not a JSON object');
     }
     const { algorithm, iterations, salt, hash } = json as Record<string, unknown>;
-    if (algorithm !== PinRecord.algorithm) throw new PinRecordFormatError('PIN record names an unknown algorithm');
+    if (algorithm !== PinRecord.algorithm) throw new FormatException('PIN record names an unknown algorithm');
     if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1) {
-      throw new PinRecordFormatError('PIN record has no valid iteration count');
+      throw new FormatException('PIN record has no valid iteration count');
     }
     if (typeof salt !== 'string' || typeof hash !== 'string') {
-      throw new PinRecordFormatError('PIN record lacks its salt or hash');
+      throw new FormatException('PIN record lacks its salt or hash');
     }
     const saltBytes = fromBase64(salt);
     const hashBytes = fromBase64(hash);
-    if (saltBytes.length === 0 || hashBytes.length === 0) throw new PinRecordFormatError('PIN record is empty');
+    if (saltBytes.length === 0 || hashBytes.length === 0) throw new FormatException('PIN record is empty');
     return new PinRecord(saltBytes, hashBytes, iterations);
   }
 
@@ -74,10 +75,6 @@ export class PinRecord {
   }
 }
 
-export class PinRecordFormatError extends Error {
-  override readonly name = 'PinRecordFormatError';
-}
-
 /** Compares without an early exit, so the time taken says nothing about where the bytes differ. */
 export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -95,7 +92,7 @@ function fromBase64(text: string): Uint8Array {
   try {
     binary = atob(text);
   } catch (error) {
-    throw new PinRecordFormatError('PIN record holds invalid base64', { cause: error });
+    throw new FormatException('PIN record holds invalid base64', { cause: error });
   }
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }

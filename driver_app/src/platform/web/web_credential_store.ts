@@ -1,9 +1,14 @@
+import { AppException } from '../../models/exceptions';
 import type { CredentialStore } from '../credential_store';
 import { defaultDatabaseName, IndexedDbConnection, objectStores } from './indexeddb';
 
 /** A stored credential that cannot be read back: damaged, altered, or written under another key. */
-export class CredentialStoreException extends Error {
+export class CredentialStoreException extends AppException {
   override readonly name = 'CredentialStoreException';
+
+  protected get kindName(): string {
+    return 'CredentialStoreException';
+  }
 }
 
 interface SealedValue {

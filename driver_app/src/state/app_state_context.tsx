@@ -1,0 +1,34 @@
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { TarvikAppStateModel } from './tarvik_app_state';
+
+const AppStateContext = createContext<TarvikAppStateModel | null>(null);
+
+/** Hands the one model to every screen below it. */
+export function AppStateProvider({ model, children }: { model: TarvikAppStateModel; children: ReactNode }) {
+  return <AppStateContext.Provider value={model}>{children}</AppStateContext.Provider>;
+}
+
+/** The model, to call its operations; the caller is not redrawn when it notifies. */
+export function useAppModel(): TarvikAppStateModel {
+  const model = useContext(AppStateContext);
+  if (model === null) throw new Error('useAppModel() needs an AppStateProvider above it');
+  return model;
+}
+
+/** The model, watched: the caller is redrawn whenever it notifies its listeners. */
+export function useAppState(): TarvikAppStateModel {
+  const model = useAppModel();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => model.version,
+    () => model.version,
+  );
+  return model;
+}

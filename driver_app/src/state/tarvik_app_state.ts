@@ -1,0 +1,611 @@
+import { ApiService, OrderApiService } from '../api/api_service';
+import { AppConfig } from '../config/app_config';
+import { type Clock, DateTime, systemClock } from '../models/date_time';
+import { describeFailure } from '../models/exceptions';
+import { type JsonObject, jsonObject } from '../models/json';
+import { asArray, JsonReader } from '../models/json_reader';
+import type { Order } from '../models/order';
+import type { CredentialStore } from '../platform/credential_store';
+import { PinRecord } from '../platform/pin_record';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { CheckoutReminders, LocationTracking } from './background_services';
+import { readShiftSnapshot, type ShiftFields, writeShiftSnapshot } from './shift_snapshot';
+import { authKeys } from './store_keys';
+import { appendTimeLogEntries, type TimeLogEntry } from './time_log_entry';
+
+export { TimeLogEntry } from './time_log_entry';
+
+export type ThemeMode = 'dark' | 'light';
+
+export type AppStateListener = () => void;
+
+/** What the model works with; the stores and background services are the device's, the rest has defaults. */
+export interface AppStateCollaborators {
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+  locationTracking: LocationTracking;
+  reminders: CheckoutReminders;
+  /** The present moment; the time rules of the shift are measured against it. */
+  clock?: Clock;
+  /** The backend frame; by default one over the configured base URL. */
+  api?: ApiService;
+}
+
+export interface PickupSubmission {
+  orderId: string;
+  pickupAt: DateTime;
+  pickupLocation: string;
+  notes: string;
+  photoPaths: readonly string[];
+  driverSignature: string;
+  /** The customer's signature. */
+  shipperSignature: string;
+  vehicleVin: string;
+}
+
+export interface DeliverySubmission {
+  orderId: string;
+  deliveryAt: DateTime;
+  deliveryLocation: string;
+  notes: string;
+  photoPaths: readonly string[];
+  driverSignature: string;
+  receiverSignature: string;
+  vehicleCondition: string;
+}
+
+/** A local check-in this close to the backend's counts as the same check-in. */
+const sameCheckInSeconds = 300;
+/** The backend knows no open shift: a local one younger than this is kept (its check-in may still be on the way). */
+const unconfirmedShiftSeconds = 7200;
+/** A completed shift is shown this long after its check-out, across restarts. */
+const completedShiftSeconds = 28800;
+/** An open shift older than this is taken as forgotten and dropped at start. */
+const forgottenShiftSeconds = 64800;
+
+function logFailure(what: string, error: unknown): void {
+  console.warn(`TarvikAppStateModel: ${what} failed: ${describeFailure(error)}`);
+}
+
+/**
+ * The one observable application state: the session and its credentials, the
+ * current shift, the orders and the theme. Screens read its fields and call
+ * its operations; every change that a screen shows ends in `notifyListeners`.
+ * Actions (sign-in, password change, check-in and -out, submissions) notify
+ * before they start and again when they end, also after a failure, which then
+ * goes on to the caller; loads swallow their failures.
+ */
+export class TarvikAppStateModel {
+  readonly api: ApiService;
+  private readonly _currentOrderApiService: OrderApiService;
+  /** Completes when the persisted state has been read back; never fails. The splash waits for it. */
+  readonly _restoreFuture: Promise<void>;
+
+  private readonly _preferences: PreferenceStore;
+  private readonly _credentials: CredentialStore;
+  private readonly _locationTracking: LocationTracking;
+  private readonly _reminders: CheckoutReminders;
+  private readonly _clock: Clock;
+
+  private readonly _listeners = new Set<AppStateListener>();
+  private _version = 0;
+
+  private _email: string | null = null;
+  private _savedEmail: string | null = null;
+  private _name = '';
+  private _vehicleNumber: string | null = null;
+  private _driverId: string | null = null;
+  private _requiresPasswordReset = false;
+  private _biometricEnabled = false;
+  private _biometricEmail: string | null = null;
+  private _themeMode: ThemeMode = 'dark';
+  private _checkInAt: DateTime | null = null;
+  private _checkOutAt: DateTime | null = null;
+  private _checkInLocation: string | null = null;
+  private _checkOutLocation: string | null = null;
+  private _mpinHash: PinRecord | null = null;
+  private _orders: Order[] = [];
+  private _timeLogs: TimeLogEntry[] = [];
+  /** Set once the backend's shift list has replaced `timeLogs`: the stored copy is older then. */
+  private _timeLogsFromBackend = false;
+
+  constructor(collaborators: AppStateCollaborators) {
+    this._preferences = collaborators.preferences;
+    this._credentials = collaborators.credentials;
+    this._locationTracking = collaborators.locationTracking;
+    this._reminders = collaborators.reminders;
+    this._clock = collaborators.clock ?? systemClock;
+    this.api = collaborators.api ?? new ApiService(AppConfig.apiBaseUrl);
+    this._currentOrderApiService = new OrderApiService(this.api);
+    // A failed restore must not leave the splash waiting forever: what was read stays, and the app goes on.
+    this._restoreFuture = this._restorePersistedState().catch((error: unknown) => {
+      logFailure('restore of the persisted state', error);
+      this.notifyListeners();
+    });
+  }
+
+  // Listeners
+
+  addListener(listener: AppStateListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: AppStateListener): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Counts notifications; a view that saw another value has something to redraw. */
+  get version(): number {
+    return this._version;
+  }
+
+  // Fields, read-only from outside
+
+  get email(): string | null {
+    return this._email;
+  }
+  get savedEmail(): string | null {
+    return this._savedEmail;
+  }
+  get name(): string {
+    return this._name;
+  }
+  get vehicleNumber(): string | null {
+    return this._vehicleNumber;
+  }
+  get driverId(): string | null {
+    return this._driverId;
+  }
+  get requiresPasswordReset(): boolean {
+    return this._requiresPasswordReset;
+  }
+  get biometricEnabled(): boolean {
+    return this._biometricEnabled;
+  }
+  get biometricEmail(): string | null {
+    return this._biometricEmail;
+  }
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+  get checkInAt(): DateTime | null {
+    return this._checkInAt;
+  }
+  get checkOutAt(): DateTime | null {
+    return this._checkOutAt;
+  }
+  get checkInLocation(): string | null {
+    return this._checkInLocation;
+  }
+  get checkOutLocation(): string | null {
+    return this._checkOutLocation;
+  }
+  get mpinHash(): PinRecord | null {
+    return this._mpinHash;
+  }
+  get orders(): readonly Order[] {
+    return [...this._orders];
+  }
+  get timeLogs(): readonly TimeLogEntry[] {
+    return [...this._timeLogs];
+  }
+
+  // Derived values
+
+  get isAuthenticated(): boolean {
+    return this._email !== null;
+  }
+
+  get isMpinSet(): boolean {
+    return this._mpinHash !== null;
+  }
+
+  get sanitizedEmailForFirebase(): string {
+    return (this._email ?? '').replaceAll('.', ',');
+  }
+
+  /** The key of the driver's live-location record. */
+  get liveLocationKey(): string {
+    return this._driverId !== null ? `driver_${this._driverId}` : this.sanitizedEmailForFirebase;
+  }
+
+  get completedOrdersCount(): number {
+    return this._orders.filter((order) => order.deliveryAt !== null).length;
+  }
+
+  // Restore
+
+  private async _restorePersistedState(): Promise<void> {
+    const token = await this._readCredential(authKeys.sessionToken);
+    const storedEmail = await this._preferences.getString(authKeys.sessionEmail);
+    this._savedEmail = storedEmail;
+    if (token) {
+      this.api.token = token;
+      this._email = storedEmail;
+      void this.refreshProfile();
+      void this.loadOrders();
+      void this.loadShifts();
+    }
+
+    const storedLogs: TimeLogEntry[] = [];
+    this._applyShift(await readShiftSnapshot(this._preferences, storedLogs));
+    if (!this._timeLogsFromBackend) this._timeLogs = storedLogs;
+
+    this._biometricEnabled = (await this._preferences.getBool(authKeys.biometricEnabled)) ?? false;
+    this._biometricEmail = await this._preferences.getString(authKeys.biometricEmail);
+    this._mpinHash = this._readPinRecord(await this._readCredential(authKeys.mpin));
+
+    await this.purgeStaleShiftSnapshotIfNeeded();
+    if (this._checkInAt !== null && this._checkOutAt === null) {
+      await this._reminders.scheduleCheckoutReminder(this._checkInAt);
+    }
+    if (this.isAuthenticated) void this.syncActiveShiftFromServer();
+    this.notifyListeners();
+  }
+
+  /** A stored credential that cannot be opened any more counts as absent: the driver signs in again. */
+  private async _readCredential(key: string): Promise<string | null> {
+    try {
+      return await this._credentials.read(key);
+    } catch (error) {
+      logFailure(`reading the stored ${key}`, error);
+      return null;
+    }
+  }
+
+  private _readPinRecord(text: string | null): PinRecord | null {
+    if (!text) return null;
+    try {
+      return PinRecord.parse(text);
+    } catch (error) {
+      logFailure('reading the stored PIN record', error);
+      return null;
+    }
+  }
+
+  // Session
+
+  login(email: string, password: string): Promise<void> {
+    const body = jsonObject({
+      email: email.trim(),
+      password,
+      deviceId: `mobile_device_${this._clock().epochMilliseconds}`,
+    });
+    return this._signIn('/auth/login', body);
+  }
+
+  loginByQr(qrToken: string): Promise<void> {
+    const body = jsonObject({ qrToken, deviceId: `mobile_device_qr_${this._clock().epochMilliseconds}` });
+    return this._signIn('/auth/login/qr', body);
+  }
+
+  private async _signIn(path: string, body: JsonObject): Promise<void> {
+    this.notifyListeners();
+    try {
+      const answer = new JsonReader(await this.api.post(path, body), 'sign-in answer');
+      // The whole answer is read before anything is taken into use, so a sign-in
+      // that fails leaves neither a half session in memory nor a token on the device.
+      const token = answer.text('token');
+      const email = answer.text('email');
+      const name = answer.optionalText('name') ?? '';
+      const requiresPasswordReset = answer.value('requiresPasswordReset') === true;
+
+      this.api.token = token;
+      this._email = email;
+      this._name = name;
+      this._requiresPasswordReset = requiresPasswordReset;
+      await this._credentials.write(authKeys.sessionToken, token);
+      await this._preferences.setString(authKeys.sessionEmail, email);
+      this._savedEmail = email;
+      if (!requiresPasswordReset) await this._loadSessionData();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** After a sign-in or a password change: align the shift alongside, then profile, orders and shifts in turn. */
+  private async _loadSessionData(): Promise<void> {
+    void this.syncActiveShiftFromServer();
+    await this.refreshProfile();
+    await this.loadOrders();
+    await this.loadShifts();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout', jsonObject({}));
+    } catch (error) {
+      // The session ends on the device whether or not the backend heard of it.
+      logFailure('logout at the backend', error);
+    }
+    this._email = null;
+    this.api.token = null;
+    await this._credentials.delete(authKeys.sessionToken);
+    await this._clearLocalShiftState();
+    await this._locationTracking.stopTracking();
+    await this._reminders.stopReminder();
+    this.notifyListeners();
+  }
+
+  async resetPassword(newPassword: string, confirmation: string): Promise<void> {
+    this.notifyListeners();
+    try {
+      await this.api.post(
+        '/auth/reset-password',
+        jsonObject({ newPassword: newPassword, confirmPassword: confirmation }),
+      );
+      this._requiresPasswordReset = false;
+      await this._loadSessionData();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async refreshProfile(): Promise<void> {
+    try {
+      const profile = new JsonReader(await this.api.get('/drivers/me'), 'profile');
+      this._driverId = profile.optionalScalarText('id');
+      this._name = profile.optionalText('name') ?? '';
+      this._vehicleNumber = profile.optionalText('vehicleNumber');
+      this.notifyListeners();
+    } catch (error) {
+      logFailure('profile load', error);
+    }
+  }
+
+  async completeSessionUnlockFromBiometric(): Promise<void> {
+    this._email = this._savedEmail;
+    this.notifyListeners();
+    void this.loadOrders();
+    void this.refreshProfile();
+  }
+
+  async enableBiometricForEmail(email: string): Promise<void> {
+    this._biometricEnabled = true;
+    this._biometricEmail = email.trim();
+    await this._preferences.setBool(authKeys.biometricEnabled, true);
+    await this._preferences.setString(authKeys.biometricEmail, this._biometricEmail);
+    this.notifyListeners();
+  }
+
+  async disableBiometric(): Promise<void> {
+    this._biometricEnabled = false;
+    this._biometricEmail = null;
+    await this._preferences.remove(authKeys.biometricEnabled);
+    await this._preferences.remove(authKeys.biometricEmail);
+    this.notifyListeners();
+  }
+
+  /** Letter case counts: only the surrounding white space of the entry is ignored. */
+  shouldRequireBiometricForEmail(email: string): boolean {
+    return this._biometricEnabled && this._biometricEmail === email.trim();
+  }
+
+  async setMpin(pin: string): Promise<void> {
+    const record = await PinRecord.create(pin);
+    this._mpinHash = record;
+    await this._credentials.write(authKeys.mpin, record.toText());
+    this.notifyListeners();
+  }
+
+  verifyMpin(entry: string): boolean {
+    return this._mpinHash?.matches(entry) ?? false;
+  }
+
+  // Shift
+
+  async checkIn(moment: DateTime, location: string): Promise<void> {
+    this.notifyListeners();
+    try {
+      await this.api.post('/drivers/me/shifts/checkin', jsonObject({ checkInAt: moment.toIso8601String(), location }));
+      this._checkInAt = moment;
+      this._checkInLocation = location;
+      this._checkOutAt = null;
+      await this._locationTracking.startTracking(this.liveLocationKey, this._name);
+      await this._reminders.scheduleCheckoutReminder(moment);
+      await this._persistShiftState();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async checkOut(moment: DateTime, location: string): Promise<void> {
+    this.notifyListeners();
+    try {
+      await this.api.post(
+        '/drivers/me/shifts/checkout',
+        jsonObject({ checkOutAt: moment.toIso8601String(), location }),
+      );
+      this._checkOutAt = moment;
+      this._checkOutLocation = location;
+      await this._locationTracking.deleteLocation(this.liveLocationKey);
+      await this._locationTracking.stopTracking();
+      await this._reminders.stopReminder();
+      await this._persistShiftState();
+      await this.loadShifts();
+      await this.loadStatistics();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Aligns the local shift with the one the backend considers open; changes neither tracking nor reminders. */
+  async syncActiveShiftFromServer(): Promise<void> {
+    try {
+      const answer = new JsonReader(await this.api.get('/drivers/me/shifts/active'), 'active shift');
+      if (answer.value('active') === true) {
+        const backendCheckIn = DateTime.parse(answer.text('checkInAt'));
+        const location = answer.optionalText('location') ?? '';
+        const local = this._checkInAt;
+        if (local === null || Math.abs(backendCheckIn.differenceInSeconds(local)) > sameCheckInSeconds) {
+          this._checkInAt = backendCheckIn;
+          this._checkOutAt = null;
+          this._checkInLocation = location;
+          await this._persistShiftState();
+          this.notifyListeners();
+        }
+      } else if (
+        this._checkInAt !== null &&
+        this._checkOutAt === null &&
+        this._clock().differenceInSeconds(this._checkInAt) > unconfirmedShiftSeconds
+      ) {
+        await this._clearLocalShiftState();
+        this.notifyListeners();
+      }
+    } catch (error) {
+      logFailure('shift alignment', error);
+    }
+  }
+
+  async loadShifts(): Promise<void> {
+    try {
+      const answer = new JsonReader(await this.api.get('/drivers/me/shifts'), 'shift list');
+      const shifts = answer.isMissing('shifts') ? [] : asArray(answer.value('shifts'), 'shift list.shifts');
+      this._timeLogs = [];
+      this._timeLogsFromBackend = true;
+      appendTimeLogEntries(shifts, this._timeLogs);
+    } catch (error) {
+      logFailure('shift list load', error);
+    }
+    this.notifyListeners();
+  }
+
+  private _applyShift(shift: ShiftFields): void {
+    this._checkInAt = shift.checkInAt;
+    this._checkOutAt = shift.checkOutAt;
+    this._checkInLocation = shift.checkInLocation;
+    this._checkOutLocation = shift.checkOutLocation;
+  }
+
+  private _persistShiftState(): Promise<void> {
+    const shift: ShiftFields = {
+      checkInAt: this._checkInAt,
+      checkOutAt: this._checkOutAt,
+      checkInLocation: this._checkInLocation,
+      checkOutLocation: this._checkOutLocation,
+    };
+    return writeShiftSnapshot(this._preferences, shift, this._timeLogs);
+  }
+
+  private async _clearLocalShiftState(): Promise<void> {
+    this._applyShift({ checkInAt: null, checkOutAt: null, checkInLocation: null, checkOutLocation: null });
+    await this._persistShiftState();
+  }
+
+  /** Drops a snapshot that has outlived its use; does not notify (the caller redraws). */
+  async purgeStaleShiftSnapshotIfNeeded(): Promise<void> {
+    const now = this._clock();
+    if (this._checkOutAt !== null) {
+      if (now.differenceInSeconds(this._checkOutAt) > completedShiftSeconds) await this._clearLocalShiftState();
+    } else if (this._checkInAt !== null) {
+      if (now.differenceInSeconds(this._checkInAt) > forgottenShiftSeconds) await this._clearLocalShiftState();
+    }
+  }
+
+  // Orders, statistics, preferences
+
+  async loadOrders(): Promise<void> {
+    if (!this.isAuthenticated) return;
+    let orders: Order[];
+    try {
+      orders = await this._currentOrderApiService.getOrders();
+    } catch (error) {
+      logFailure('order load', error);
+      this.notifyListeners();
+      return;
+    }
+    this._orders = [...orders];
+    this.notifyListeners();
+    await this.loadStatistics();
+  }
+
+  /** The statistics are requested for the backend's sake; the app counts from `orders`. */
+  async loadStatistics(): Promise<void> {
+    try {
+      await this.api.get('/drivers/me/statistics');
+      this.notifyListeners();
+    } catch (error) {
+      logFailure('statistics load', error);
+    }
+  }
+
+  orderById(orderId: string): Order | null {
+    return this._orders.find((order) => order.id === orderId) ?? null;
+  }
+
+  async submitPickup(pickup: PickupSubmission): Promise<void> {
+    this.notifyListeners();
+    try {
+      const orderApi = this._currentOrderApiService;
+      const imageUrls =
+        pickup.photoPaths.length > 0 ? await orderApi.uploadPickupImages(pickup.orderId, [...pickup.photoPaths]) : [];
+      const updated = await orderApi.submitPickup(
+        pickup.orderId,
+        pickup.pickupAt,
+        pickup.pickupLocation,
+        pickup.notes,
+        imageUrls,
+        pickup.vehicleVin,
+        pickup.driverSignature,
+        pickup.shipperSignature,
+      );
+      this._replaceOrder(updated);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async submitDelivery(delivery: DeliverySubmission): Promise<void> {
+    this.notifyListeners();
+    try {
+      const orderApi = this._currentOrderApiService;
+      const imageUrls =
+        delivery.photoPaths.length > 0
+          ? await orderApi.uploadDeliveryImages(delivery.orderId, [...delivery.photoPaths])
+          : [];
+      const updated = await orderApi.submitDelivery(
+        delivery.orderId,
+        delivery.deliveryAt,
+        delivery.deliveryLocation,
+        delivery.notes,
+        imageUrls,
+        delivery.vehicleCondition,
+        delivery.driverSignature,
+        delivery.receiverSignature,
+      );
+      this._replaceOrder(updated);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Puts a submission's updated order in place of the first one with its id; an order no longer listed is not added. */
+  private _replaceOrder(updated: Order): void {
+    const index = this._orders.findIndex((order) => order.id === updated.id);
+    if (index < 0) return;
+    this._orders = this._orders.with(index, updated);
+    this.notifyListeners();
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    this._themeMode = mode;
+    this.notifyListeners();
+    void this._syncPreferences();
+  }
+
+  private async _syncPreferences(): Promise<void> {
+    try {
+      await this.api.patch(
+        '/drivers/me/preferences',
+        jsonObject({ themeMode: this._themeMode === 'dark' ? 'dark' : 'light' }),
+      );
+    } catch (error) {
+      logFailure('preference report', error);
+    }
+  }
+}

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { countNotifications, sampleOrder, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
+import { ApiException } from '../api/api_service';
+import type { FetchFunction } from '../api/http_client';
+import type { PickupSubmission } from './tarvik_app_state';
+
+/** The requests a model sends, as "METHOD /path" (below the base URL), with their JSON bodies. */
+class RequestLog {
+  readonly requests: { line: string; body: unknown }[] = [];
+
+  readonly fetch: FetchFunction = async (request) => {
+    const path = new URL(request.url).pathname.replace(/^\/api\/v1/, '');
+    const isJson = request.headers.get('Content-Type')?.startsWith('application/json') ?? false;
+    const body = isJson && request.method !== 'GET' ? await request.clone().json() : null;
+    this.requests.push({ line: `${request.method} ${path}`, body });
+    return fetch(request);
+  };
+
+  lines(): string[] {
+    return this.requests.map((r) => r.line);
+  }
+
+  clear(): void {
+    this.requests.length = 0;
+  }
+}
+
+const signature = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+describe('TarvikAppStateModel orders against the backend', () => {
+  let backend: TestBackend;
+  let driverCount = 0;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  async function signedInWithOrders(orderNumbers: string[]) {
+    driverCount++;
+    const driver = {
+      email: `orders${driverCount}@example.com`,
+      password: `Orders-pass-${driverCount}`,
+      name: 'Orders',
+    };
+    await backend.createDriver(driver);
+    const ids: string[] = [];
+    for (const number of orderNumbers) ids.push(await backend.createOrder(driver.email, sampleOrder(number)));
+    const device = new TestDevice(backend.apiBaseUrl);
+    const log = new RequestLog();
+    const model = device.start({ fetch: log.fetch });
+    await model._restoreFuture;
+    await model.login(driver.email, driver.password);
+    return { device, model, ids, log, driver };
+  }
+
+  const pickupOf = (orderId: string, device: TestDevice): PickupSubmission => {
+    return {
+      orderId,
+      pickupAt: device.time.now,
+      pickupLocation: 'Sender Street 1, Berlin',
+      notes: 'Keys: 2',
+      photoPaths: [],
+      driverSignature: signature,
+      shipperSignature: signature,
+      vehicleVin: 'WVWZZZ1JZXW000001',
+    };
+  };
+
+  it('loads the orders in the backend order, looks them up by id and requests the statistics', async () => {
+    const { model, ids, log } = await signedInWithOrders(['A-1', 'A-2', 'A-3']);
+    const answer = await fetch(`${backend.apiBaseUrl}/drivers/me/orders`, {
+      headers: { Authorization: `Bearer ${model.api.token}` },
+    });
+    const sent = ((await answer.json()) as { orders: { id: string }[] }).orders.map((o) => o.id);
+    expect(sent.toSorted()).toEqual(ids.toSorted());
+    expect(model.orders.map((o) => o.id)).toEqual(sent);
+    expect(model.orderById(ids[1] as string)?.orderNumber).toBe('A-2');
+    expect(model.orderById('no-such-order')).toBeNull();
+    expect(model.completedOrdersCount).toBe(0);
+    expect(log.lines()).toEqual(expect.arrayContaining(['GET /drivers/me/orders', 'GET /drivers/me/statistics']));
+
+    // The list handed out is a copy: changing it changes nothing in the model.
+    (model.orders as unknown[]).length = 0;
+    expect(model.orders).toHaveLength(3);
+  });
+
+  it('puts the order of a pickup answer in place, without an upload for no photos and without a reload', async () => {
+    const { device, model, ids, log } = await signedInWithOrders(['P-1', 'P-2']);
+    const before = model.orders;
+    const index = before.findIndex((o) => o.id === ids[1]);
+    log.clear();
+    const notifications = countNotifications(model);
+
+    await model.submitPickup(pickupOf(ids[1] as string, device));
+
+    expect(log.lines()).toEqual([`POST /orders/${ids[1]}/pickup`]);
+    expect(log.requests[0]?.body).toMatchObject({ imageUrls: [], vehicleVin: 'WVWZZZ1JZXW000001' });
+    expect(notifications()).toBe(3);
+    const after = model.orders;
+    const updated = after[index];
+    expect(after.filter((_, i) => i !== index)).toEqual(before.filter((_, i) => i !== index));
+    expect(updated).not.toBe(before[index]);
+    expect(updated?.id).toBe(ids[1]);
+    expect(updated?.pickupAt?.toIso8601String()).toBe(device.time.now.toIso8601String());
+    expect(model.orderById(ids[1] as string)).toBe(updated);
+    expect(model.completedOrdersCount).toBe(0);
+
+    await model.submitDelivery({
+      orderId: ids[1] as string,
+      deliveryAt: device.time.now.add({ hours: 2 }),
+      deliveryLocation: 'Receiver Road 2, Hamburg',
+      notes: 'Handed over',
+      photoPaths: [],
+      driverSignature: signature,
+      receiverSignature: signature,
+      vehicleCondition: 'No damage',
+    });
+    expect(model.orderById(ids[1] as string)?.deliveryAt).not.toBeNull();
+    expect(model.completedOrdersCount).toBe(1);
+  });
+
+  it('passes a refused submission on and leaves the orders as they were', async () => {
+    const { device, model, ids } = await signedInWithOrders(['R-1']);
+    await model.submitPickup(pickupOf(ids[0] as string, device));
+    const before = model.orders;
+    const notifications = countNotifications(model);
+
+    const failure = await model.submitPickup(pickupOf(ids[0] as string, device)).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(notifications()).toBe(2);
+    expect(model.orders).toEqual(before);
+  });
+
+  it('submits nothing when a photo cannot be read for the upload', async () => {
+    const { device, model, ids, log } = await signedInWithOrders(['U-1']);
+    const before = model.orders;
+    log.clear();
+
+    const pickup = { ...pickupOf(ids[0] as string, device), photoPaths: ['/photos/missing.jpg'] };
+    await expect(model.submitPickup(pickup)).rejects.toThrow();
+
+    expect(log.lines()).toEqual([]);
+    expect(model.orders).toEqual(before);
+  });
+
+  it('submits for an order no longer in the list and leaves the list unchanged', async () => {
+    const { device, model, ids, driver } = await signedInWithOrders(['L-1']);
+    const lateId = await backend.createOrder(driver.email, sampleOrder('L-2'));
+
+    await model.submitPickup(pickupOf(lateId, device));
+
+    expect(model.orders.map((o) => o.id)).toEqual(ids);
+    await model.loadOrders();
+    expect(model.orderById(lateId)?.pickupAt).not.toBeNull();
+  });
+
+  it('reports the theme to the backend and switches at once', async () => {
+    const { model, log } = await signedInWithOrders([]);
+    log.clear();
+    const notifications = countNotifications(model);
+
+    model.setThemeMode('light');
+
+    expect([model.themeMode, notifications()]).toEqual(['light', 1]);
+    await vi.waitFor(() =>
+      expect(log.requests).toEqual([{ line: 'PATCH /drivers/me/preferences', body: { themeMode: 'light' } }]),
+    );
+  });
+});
+
+describe('TarvikAppStateModel orders without the backend', () => {
+  it('makes no order request and no notification without a session', async () => {
+    const device = new TestDevice(await unreachableBaseUrl());
+    const log = new RequestLog();
+    const model = device.start({ fetch: log.fetch });
+    await model._restoreFuture;
+    const notifications = countNotifications(model);
+
+    await model.loadOrders();
+
+    expect([log.lines(), notifications()]).toEqual([[], 0]);
+  });
+
+  it('keeps the loaded orders when a later load fails, and changes theme offline without a failure', async () => {
+    const backend = await startTestBackend();
+    const orderId = await backend.createOrder(backend.driver.email, sampleOrder('OFF-1'));
+    const device = new TestDevice(backend.apiBaseUrl);
+    const model = await device.restart();
+    await model.login(backend.driver.email, backend.driver.password);
+    await backend.close();
+    const warn = vi.spyOn(console, 'warn');
+    const notifications = countNotifications(model);
+
+    await model.loadOrders();
+    expect(model.orders.map((o) => o.id)).toEqual([orderId]);
+    expect(notifications()).toBe(1);
+
+    model.setThemeMode('light');
+    expect(model.themeMode).toBe('light');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('preference report failed')));
+    warn.mockRestore();
+
+    // The theme is not kept: the next start is dark again.
+    expect((await device.restart()).themeMode).toBe('dark');
+  });
+});

@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { countNotifications, sampleOrder, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
+import { ApiException } from '../api/api_service';
+import { PinRecord } from '../platform/pin_record';
+
+describe('TarvikAppStateModel session', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.close();
+  });
+
+  const newDevice = () => new TestDevice(backend.apiBaseUrl);
+
+  let driverCount = 0;
+  async function newDriver(options: { resetRequired?: boolean } = {}) {
+    driverCount++;
+    const driver = {
+      email: `driver${driverCount}.session@example.com`,
+      password: `Pass-${driverCount}-word`,
+      name: `Driver ${driverCount}`,
+      vehicleNumber: `QX-${driverCount}`,
+      ...options,
+    };
+    await backend.createDriver(driver);
+    return driver;
+  }
+
+  it('starts on an empty device with no session, no saved e-mail, biometrics off, no PIN and dark mode', async () => {
+    const model = await newDevice().restart();
+    expect({
+      isAuthenticated: model.isAuthenticated,
+      savedEmail: model.savedEmail,
+      biometricEnabled: model.biometricEnabled,
+      isMpinSet: model.isMpinSet,
+      verifyMpin: model.verifyMpin(''),
+      themeMode: model.themeMode,
+      checkInAt: model.checkInAt,
+      orders: model.orders,
+      timeLogs: model.timeLogs,
+    }).toEqual({
+      isAuthenticated: false,
+      savedEmail: null,
+      biometricEnabled: false,
+      isMpinSet: false,
+      verifyMpin: false,
+      themeMode: 'dark',
+      checkInAt: null,
+      orders: [],
+      timeLogs: [],
+    });
+  });
+
+  it('signs in by password, loads profile and orders, stores the session sealed, and restores it after a restart', async () => {
+    const driver = await newDriver();
+    const orderId = await backend.createOrder(driver.email, sampleOrder('PW-1'));
+    const device = newDevice();
+    const model = await device.restart();
+    const notifications = countNotifications(model);
+
+    await model.login(`  ${driver.email} `, driver.password);
+
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+    expect(model.isAuthenticated).toBe(true);
+    expect(model.email).toBe(driver.email);
+    expect(model.savedEmail).toBe(driver.email);
+    expect(model.name).toBe(driver.name);
+    expect(model.vehicleNumber).toBe(driver.vehicleNumber);
+    expect(model.driverId).not.toBeNull();
+    expect(model.requiresPasswordReset).toBe(false);
+    expect(model.orders.map((o) => o.id)).toEqual([orderId]);
+    expect(await device.preferences.getString('auth_session_email')).toBe(driver.email);
+    expect(await device.credentials.read('auth_session_token')).toBe(model.api.token);
+
+    const restarted = await device.restart();
+    expect(restarted.isAuthenticated).toBe(true);
+    expect(restarted.email).toBe(driver.email);
+    expect(restarted.api.token).toBe(model.api.token);
+    // The restore's loads run on by themselves after the restore.
+    await vi.waitFor(() => expect(restarted.orders.map((o) => o.id)).toEqual([orderId]));
+    await vi.waitFor(() => expect(restarted.driverId).toBe(model.driverId));
+  });
+
+  it('passes a refused sign-in on as the backend failure, after notifying, and stores nothing', async () => {
+    const driver = await newDriver();
+    const device = newDevice();
+    const model = await device.restart();
+    const notifications = countNotifications(model);
+
+    const failure = await model.login(driver.email, 'wrong password').catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(notifications()).toBe(2);
+    expect(model.isAuthenticated).toBe(false);
+    expect(model.api.token).toBeNull();
+    expect(await device.credentials.read('auth_session_token')).toBeNull();
+    expect(await device.preferences.getString('auth_session_email')).toBeNull();
+  });
+
+  it('signs in by a QR token issued for the driver', async () => {
+    const driver = await newDriver();
+    const model = await newDevice().restart();
+    const qrToken = await backend.issueQrToken(driver.email);
+
+    await model.loginByQr(qrToken);
+
+    expect(model.email).toBe(driver.email);
+    expect(model.name).toBe(driver.name);
+    expect(model.driverId).not.toBeNull();
+    await expect(model.loginByQr(qrToken)).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('sends a fresh device identifier at every sign-in', async () => {
+    const driver = await newDriver();
+    const device = newDevice();
+    const bodies: unknown[] = [];
+    const model = device.start({
+      fetch: async (request) => {
+        if (request.url.endsWith('/auth/login')) bodies.push(await request.clone().json());
+        return fetch(request);
+      },
+    });
+    await model._restoreFuture;
+
+    await model.login(driver.email, driver.password);
+    device.time.advance(1);
+    await model.login(driver.email, driver.password);
+
+    const start = device.time.now.add({ seconds: -1 }).epochMilliseconds;
+    expect(bodies).toEqual([
+      { email: driver.email, password: driver.password, deviceId: `mobile_device_${start}` },
+      { email: driver.email, password: driver.password, deviceId: `mobile_device_${start + 1000}` },
+    ]);
+  });
+
+  it('leads a driver who must set a new password through the reset, loading nothing before it', async () => {
+    const driver = await newDriver({ resetRequired: true });
+    const orderId = await backend.createOrder(driver.email, sampleOrder('RESET-1'));
+    const model = await newDevice().restart();
+
+    await model.login(driver.email, driver.password);
+    expect(model.requiresPasswordReset).toBe(true);
+    expect(model.isAuthenticated).toBe(true);
+    expect(model.driverId).toBeNull();
+    expect(model.orders).toEqual([]);
+
+    const notifications = countNotifications(model);
+    await model.resetPassword('Brand-new-secret-1', 'Brand-new-secret-1');
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+    expect(model.requiresPasswordReset).toBe(false);
+    expect(model.driverId).not.toBeNull();
+    expect(model.orders.map((o) => o.id)).toEqual([orderId]);
+
+    const other = await newDevice().restart();
+    await other.login(driver.email, 'Brand-new-secret-1');
+    expect(other.requiresPasswordReset).toBe(false);
+  });
+
+  it('logs out without a reachable backend: session, token and shift gone, tracking and reminders stopped', async () => {
+    const ownBackend = await startTestBackend();
+    const driver = ownBackend.driver;
+    const device = new TestDevice(ownBackend.apiBaseUrl);
+    const model = await device.restart();
+    await model.login(driver.email, driver.password);
+    await model.checkIn(device.time.now, '52.520000, 13.405000');
+    await model.setMpin('2468');
+    await model.enableBiometricForEmail(driver.email);
+    await ownBackend.close();
+    device.services.clear();
+    const notifications = countNotifications(model);
+
+    await model.logout();
+
+    expect(model.isAuthenticated).toBe(false);
+    expect(model.api.token).toBeNull();
+    expect(model.checkInAt).toBeNull();
+    expect(model.checkInLocation).toBeNull();
+    expect(device.services.calls).toEqual([['stopTracking'], ['stopReminder']]);
+    expect(notifications()).toBe(1);
+    // Kept: the e-mail for the login form, the biometric setting, the PIN.
+    expect(model.savedEmail).toBe(driver.email);
+    expect(model.shouldRequireBiometricForEmail(driver.email)).toBe(true);
+    expect(model.verifyMpin('2468')).toBe(true);
+
+    expect(await device.credentials.read('auth_session_token')).toBeNull();
+    expect(await device.preferences.getString('shift_check_in_at')).toBe('');
+
+    const restarted = await device.restart();
+    expect(restarted.isAuthenticated).toBe(false);
+    expect(restarted.savedEmail).toBe(driver.email);
+    expect(restarted.checkInAt).toBeNull();
+    expect(restarted.isMpinSet).toBe(true);
+    expect(restarted.biometricEnabled).toBe(true);
+  });
+
+  it('unlocks a stored session: the kept e-mail becomes current and orders and profile load', async () => {
+    const driver = await newDriver();
+    const orderId = await backend.createOrder(driver.email, sampleOrder('UNLOCK-1'));
+    const device = newDevice();
+    await device.credentials.write('auth_session_token', await signInToken(driver));
+    const model = await device.restart();
+    // A token without its e-mail gives no current session: the profile loads, the orders do not.
+    expect(model.isAuthenticated).toBe(false);
+    await vi.waitFor(() => expect(model.name).toBe(driver.name));
+    expect(model.orders).toEqual([]);
+    await device.preferences.setString('auth_session_email', driver.email);
+
+    const unlocked = await device.restart();
+    expect(unlocked.isAuthenticated).toBe(true);
+    const notifications = countNotifications(unlocked);
+    await unlocked.completeSessionUnlockFromBiometric();
+    expect(notifications()).toBeGreaterThanOrEqual(1);
+    expect(unlocked.email).toBe(driver.email);
+    await vi.waitFor(() => expect(unlocked.orders.map((o) => o.id)).toEqual([orderId]));
+    await vi.waitFor(() => expect(unlocked.name).toBe(driver.name));
+  });
+
+  async function signInToken(driver: { email: string; password: string }): Promise<string> {
+    const model = await newDevice().restart();
+    await model.login(driver.email, driver.password);
+    return model.api.token as string;
+  }
+
+  it('treats a stored session token that no longer decrypts as no session, and restores the rest', async () => {
+    const device = newDevice();
+    const first = await device.restart();
+    await first.enableBiometricForEmail('driver@example.com');
+    await device.credentials.write('auth_session_token', 'token');
+    await device.preferences.setString('auth_session_email', 'driver@example.com');
+    // Another key in the key slot: the sealed token can no longer be opened.
+    await replaceCredentialKey(device.databaseName);
+
+    const model = await device.restart();
+    expect(model.isAuthenticated).toBe(false);
+    expect(model.savedEmail).toBe('driver@example.com');
+    expect(model.biometricEnabled).toBe(true);
+  });
+});
+
+describe('TarvikAppStateModel biometric and PIN settings', () => {
+  let baseUrl: string;
+  beforeAll(async () => {
+    baseUrl = await unreachableBaseUrl();
+  });
+  const device = () => new TestDevice(baseUrl);
+
+  it.each([
+    ['the enabled e-mail', 'Driver.One@example.com', true],
+    ['the enabled e-mail surrounded by spaces', '  Driver.One@example.com\t', true],
+    ['the same e-mail in other letter case', 'driver.one@example.com', false],
+    ['another e-mail', 'driver.two@example.com', false],
+  ])('asks for biometrics for %s: %s', async (_, entered, expected) => {
+    const model = await device().restart();
+    await model.enableBiometricForEmail('  Driver.One@example.com ');
+    expect(model.biometricEmail).toBe('Driver.One@example.com');
+    expect(model.shouldRequireBiometricForEmail(entered)).toBe(expected);
+  });
+
+  it('keeps the biometric setting across a restart and removes both keys when switched off', async () => {
+    const phone = device();
+    const model = await phone.restart();
+    await model.enableBiometricForEmail(' a@example.com ');
+    expect(await phone.preferences.getBool('auth_biometric_enabled')).toBe(true);
+    expect(await phone.preferences.getString('auth_biometric_email')).toBe('a@example.com');
+    expect((await phone.restart()).shouldRequireBiometricForEmail('a@example.com')).toBe(true);
+
+    const notifications = countNotifications(model);
+    await model.disableBiometric();
+    expect(notifications()).toBe(1);
+    expect(model.shouldRequireBiometricForEmail('a@example.com')).toBe(false);
+    expect(await phone.preferences.getBool('auth_biometric_enabled')).toBeNull();
+    expect(await phone.preferences.getString('auth_biometric_email')).toBeNull();
+    expect((await phone.restart()).biometricEnabled).toBe(false);
+  });
+
+  it('verifies exactly the PIN that was set, also after a restart, and keeps it sealed', async () => {
+    const phone = device();
+    const model = await phone.restart();
+    expect(model.verifyMpin('1234')).toBe(false);
+
+    await model.setMpin('1234');
+
+    expect(model.isMpinSet).toBe(true);
+    const entries = ['1234', '1243', '123', '12345', ' 1234', ''];
+    const expected = entries.map((entry) => entry === '1234');
+    expect(entries.map((entry) => model.verifyMpin(entry))).toEqual(expected);
+    const stored = await phone.credentials.read('auth_mpin');
+    expect(stored).not.toContain('1234');
+    expect(PinRecord.parse(stored as string).matches('1234')).toBe(true);
+
+    const restarted = await phone.restart();
+    expect(restarted.isMpinSet).toBe(true);
+    expect(entries.map((entry) => restarted.verifyMpin(entry))).toEqual(expected);
+
+    await restarted.setMpin('9999');
+    expect([restarted.verifyMpin('9999'), restarted.verifyMpin('1234')]).toEqual([true, false]);
+  });
+});
+
+async function replaceCredentialKey(databaseName: string): Promise<void> {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(databaseName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction('crypto_keys', 'readwrite');
+    transaction.objectStore('crypto_keys').put(key, 'credential_store_key');
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+  db.close();
+}
