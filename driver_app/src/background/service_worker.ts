@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+// The app's background context on the web: the location task and the
+// reminders run here, with their own stores and no memory shared with the app.
+import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
+import { SchedulerDatabase } from '../platform/web/scheduler_database';
+import { WebCredentialStore } from '../platform/web/web_credential_store';
+import { isToWorkerMessage } from '../platform/web/worker_messages';
+import { configureLocationTrackingBackground, locationTrackingDispatcher } from '../services/location_tracking_service';
+import { reachAppFromNotification, showDueNotifications } from './due_notifications';
+import { RelayedLocationProvider } from './relayed_location_provider';
+import { WorkerTaskRunner } from './worker_task_runner';
+
+declare const self: ServiceWorkerGlobalScope;
+
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+const scheduler = new SchedulerDatabase();
+const tasks = new WorkerTaskRunner(scheduler, () => self.navigator.onLine);
+
+configureLocationTrackingBackground({
+  preferences: new IndexedDbPreferenceStore(),
+  credentials: new WebCredentialStore(),
+  location: new RelayedLocationProvider(self),
+  liveLocations: new RestLiveLocationDatabase(),
+  tasks,
+});
+locationTrackingDispatcher();
+
+/** Every wake-up also shows the reminders that have come due meanwhile. */
+async function wakeUp(work: Promise<void>): Promise<void> {
+  await Promise.all([work, showDueNotifications(self.registration, scheduler)]);
+}
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('periodicsync', (event) => {
+  const sync = event as PeriodicSyncEvent;
+  sync.waitUntil(wakeUp(tasks.run(sync.tag)));
+});
+
+self.addEventListener('message', (event) => {
+  const message: unknown = event.data;
+  if (!isToWorkerMessage(message)) return;
+  event.waitUntil(wakeUp(message.type === 'run-periodic-task' ? tasks.run(message.uniqueName) : Promise.resolve()));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(reachAppFromNotification(self, event.notification));
+});

@@ -1,0 +1,22 @@
+import type { Position } from '../location_provider';
+
+/** Messages from the page to the service worker. */
+export type ToWorkerMessage = { type: 'run-periodic-task'; uniqueName: string } | { type: 'show-due-notifications' };
+
+/** Messages from the service worker to the page. */
+export type ToPageMessage = { type: 'notification-tapped'; payload: string } | { type: 'position-request' };
+
+/** The page's answer to a position request, sent back on the request's own port. */
+export type PositionAnswer = { ok: true; position: Position } | { ok: false; message: string };
+
+export function isToWorkerMessage(data: unknown): data is ToWorkerMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const { type, uniqueName } = data as { type?: unknown; uniqueName?: unknown };
+  return type === 'show-due-notifications' || (type === 'run-periodic-task' && typeof uniqueName === 'string');
+}
+
+export function isToPageMessage(data: unknown): data is ToPageMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const { type, payload } = data as { type?: unknown; payload?: unknown };
+  return type === 'position-request' || (type === 'notification-tapped' && typeof payload === 'string');
+}
