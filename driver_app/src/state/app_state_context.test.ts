@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestDevice, unreachableBaseUrl } from '../../test/model_harness';
+import { AppStateProvider, useAppModel, useAppState } from './app_state_context';
+import type { TarvikAppStateModel } from './tarvik_app_state';
+
+describe('AppStateProvider', () => {
+  let baseUrl: string;
+  let model: TarvikAppStateModel;
+  const renders = { watcher: 0, caller: 0 };
+
+  beforeAll(async () => {
+    baseUrl = await unreachableBaseUrl();
+  });
+
+  afterEach(() => {
+    cleanup();
+    renders.watcher = 0;
+    renders.caller = 0;
+  });
+
+  function Watcher() {
+    renders.watcher++;
+    return createElement('p', { 'data-testid': 'theme' }, useAppState().themeMode);
+  }
+
+  function Caller() {
+    renders.caller++;
+    const appModel = useAppModel();
+    return createElement('button', { type: 'button', onClick: () => appModel.setThemeMode('light') }, 'light');
+  }
+
+  const tree = (children: ReactNode[]) => createElement(AppStateProvider, { model }, ...children);
+
+  it('redraws watchers when the model notifies and leaves callers alone', async () => {
+    model = await new TestDevice(baseUrl).restart();
+    render(tree([createElement(Watcher, { key: 'w' }), createElement(Caller, { key: 'c' })]));
+    expect(screen.getByTestId('theme').textContent).toBe('dark');
+    const callerRendersBefore = renders.caller;
+
+    await act(async () => screen.getByRole('button').click());
+
+    expect(screen.getByTestId('theme').textContent).toBe('light');
+    expect(renders.watcher).toBe(2);
+    expect(renders.caller).toBe(callerRendersBefore);
+  });
+
+  it('refuses a hook outside the provider', () => {
+    expect(() => render(createElement(Caller))).toThrow(/AppStateProvider/);
+  });
+});
