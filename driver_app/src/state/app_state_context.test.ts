@@ -6,10 +6,22 @@ import { TestDevice, unreachableBaseUrl } from '../../test/model_harness';
 import { AppStateProvider, useAppModel, useAppState } from './app_state_context';
 import type { TarvikAppStateModel } from './tarvik_app_state';
 
+const renders = { watcher: 0, caller: 0 };
+
+function Watcher() {
+  renders.watcher++;
+  return createElement('p', { 'data-testid': 'theme' }, useAppState().themeMode);
+}
+
+function Caller() {
+  renders.caller++;
+  const appModel = useAppModel();
+  return createElement('button', { type: 'button', onClick: () => appModel.setThemeMode('light') }, 'light');
+}
+
 describe('AppStateProvider', () => {
   let baseUrl: string;
   let model: TarvikAppStateModel;
-  const renders = { watcher: 0, caller: 0 };
 
   beforeAll(async () => {
     baseUrl = await unreachableBaseUrl();
@@ -21,18 +33,7 @@ describe('AppStateProvider', () => {
     renders.caller = 0;
   });
 
-  function Watcher() {
-    renders.watcher++;
-    return createElement('p', { 'data-testid': 'theme' }, useAppState().themeMode);
-  }
-
-  function Caller() {
-    renders.caller++;
-    const appModel = useAppModel();
-    return createElement('button', { type: 'button', onClick: () => appModel.setThemeMode('light') }, 'light');
-  }
-
-  const tree = (children: ReactNode[]) => createElement(AppStateProvider, { model }, ...children);
+  const tree = (children: ReactNode[]) => createElement(AppStateProvider, { model, children });
 
   it('redraws watchers when the model notifies and leaves callers alone', async () => {
     model = await new TestDevice(baseUrl).restart();
