@@ -1,0 +1,50 @@
+import { deleteApp, getApps } from 'firebase/app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FirebaseLiveLocationDatabase } from '../../src/platform/web/firebase_live_location_database';
+import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
+import { foregroundWriteTimeLimitMs, LocationTrackingService } from '../../src/services/location_tracking_service';
+import { stallingServer, TestPositionSource } from './location_fixtures';
+import { RecordingTaskScheduler } from './recording_task_scheduler';
+
+// A file of its own: the page's firebase SDK keeps one default app, here one whose database never answers.
+describe('the foreground live-location write', () => {
+  let stalled: Awaited<ReturnType<typeof stallingServer>>;
+
+  beforeAll(async () => {
+    stalled = await stallingServer();
+    LocationTrackingService.configure({
+      preferences: new IndexedDbPreferenceStore(`stall_${crypto.randomUUID()}`),
+      location: new TestPositionSource(),
+      scheduler: new RecordingTaskScheduler(),
+      liveLocations: new FirebaseLiveLocationDatabase(async () => ({
+        apiKey: 'k',
+        appId: 'a',
+        projectId: 'stalled',
+        databaseURL: `http://127.0.0.1:${stalled.port}?ns=stalled`,
+        emulator: { host: '127.0.0.1', port: stalled.port },
+      })),
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+    await stalled?.close();
+  });
+
+  it(
+    'is given up after 10 seconds, logged, and check-in goes on',
+    async () => {
+      const error = vi.spyOn(console, 'error');
+      const started = Date.now();
+      await expect(LocationTrackingService.uploadCurrentLocation('driver_1', 'Ann')).resolves.toBeUndefined();
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(foregroundWriteTimeLimitMs);
+      expect(elapsed).toBeLessThan(foregroundWriteTimeLimitMs + 2000);
+      expect(error).toHaveBeenCalledWith(
+        '[LocationTrackingService] Foreground location upload failed',
+        expect.objectContaining({ name: 'TimeoutException' }),
+      );
+    },
+    foregroundWriteTimeLimitMs + 10_000,
+  );
+});
