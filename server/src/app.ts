@@ -24,7 +24,7 @@ export interface BuildAppOptions {
   /** Folder of the built app served at `/`; defaults to driver_app/dist of this repository. */
   appDir?: string;
   /** Answered as GET /firebase_config.json when given (the embedded live-location database). */
-  firebaseOptions?: Record<string, unknown>;
+  firebaseOptions?: object;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */

@@ -1,0 +1,72 @@
+import type { AddressInfo } from 'node:net';
+import pino from 'pino';
+import { buildApp } from './app';
+import { issueQrToken } from './auth/qr_tokens';
+import { terminalQr } from './cli/terminal_qr';
+import { isLoopback, loadSettings, type Settings } from './config';
+import { migrateToLatest, openDatabase } from './db/database';
+import { findDriverByEmail } from './db/drivers_repository';
+import { type DemoDriver, demoEmail, seedDemoData } from './seed/demo_data';
+
+interface LiveLocationDatabase {
+  options: object;
+  close(): Promise<void>;
+}
+
+/** The embedded live-location database, loaded only when it is wanted. */
+async function startLiveLocationDatabase(settings: Settings): Promise<LiveLocationDatabase | undefined> {
+  if (!settings.embeddedRtdb) return undefined;
+  const { startEmbeddedRtdb, rtdbPortSetting } = await import('./live_location/embedded_rtdb');
+  return startEmbeddedRtdb({ port: rtdbPortSetting(), dataDir: settings.dataDir });
+}
+
+async function banner(settings: Settings, url: string, demo: DemoDriver | null, qrToken: string | null) {
+  const lines = [`QUORVEX is running at ${url} (API at ${url}/api/v1)`];
+  if (demo) lines.push(`Demo driver: ${demo.email}`, `Password:    ${demo.password}`);
+  else if (qrToken) lines.push(`Demo driver: ${demoEmail} (password printed when the data was seeded)`);
+  if (qrToken) {
+    lines.push(`Login QR code (valid ${settings.qrTokenTtlSeconds / 60} minutes, once):`, await terminalQr(qrToken));
+    lines.push(`QR token: ${qrToken}`);
+  }
+  return `\n${lines.join('\n')}\n`;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const logger = pino({ level: settings.logLevel });
+  const { db, dialect } = openDatabase(settings);
+  await migrateToLatest(db);
+  const loopback = isLoopback(settings.host);
+  const demo = loopback ? await seedDemoData(db, Date.now()) : null;
+  const demoDriver = loopback ? await findDriverByEmail(db, demoEmail) : undefined;
+  const qrToken = demoDriver ? await issueQrToken(db, settings, demoEmail, Date.now()) : null;
+
+  const liveLocations = await startLiveLocationDatabase(settings);
+  const app = await buildApp({
+    db,
+    settings,
+    logger,
+    ...(liveLocations && { firebaseOptions: liveLocations.options }),
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  logger.info({ dialect, dataDir: settings.dataDir, liveLocations: Boolean(liveLocations) }, 'backend started');
+
+  const shownHost = loopback ? 'localhost' : settings.host;
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(await banner(settings, `http://${shownHost}:${port}`, demo, qrToken));
+
+  const stop = async (signal: string) => {
+    logger.info({ signal }, 'stopping');
+    await app.close();
+    await liveLocations?.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The backend could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
