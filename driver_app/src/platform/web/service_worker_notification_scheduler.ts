@@ -7,8 +7,40 @@ import type {
 import { SchedulerDatabase } from './scheduler_database';
 import { listenToServiceWorker, notifyServiceWorker, serviceWorkerReady } from './service_worker_channel';
 
-// setTimeout takes at most 2^31 - 1 ms; a later reminder is re-armed when the timer fires.
+// setTimeout takes at most 2^31 - 1 ms; a later notification is re-armed when the timer fires.
 const longestTimerMs = 2 ** 31 - 1;
+
+/** What the page needs of the service worker to show, close and hear about notifications. */
+export interface NotificationWorker {
+  ready(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  /** Asks the worker to show the notifications that are due. */
+  showDue(): void;
+  /** Closes every notification of the app that is shown. */
+  closeShown(): Promise<void>;
+  onTapped(listener: (payload: string) => void): void;
+}
+
+export const serviceWorkerNotifications: NotificationWorker = {
+  async ready() {
+    await serviceWorkerReady();
+  },
+  async requestPermission() {
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  showDue() {
+    notifyServiceWorker({ type: 'show-due-notifications' });
+  },
+  async closeShown() {
+    const registration = await serviceWorkerReady();
+    for (const shown of await registration.getNotifications()) shown.close();
+  },
+  onTapped(listener) {
+    listenToServiceWorker((message) => {
+      if (message.type === 'notification-tapped') listener(message.payload);
+    });
+  },
+};
 
 /**
  * The local notification scheduler of the web. The schedule is kept in
@@ -19,23 +51,24 @@ const longestTimerMs = 2 ** 31 - 1;
  */
 export class ServiceWorkerNotificationScheduler implements NotificationScheduler {
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _tapListener = false;
+  private _listening = false;
 
-  constructor(private readonly _db: SchedulerDatabase = new SchedulerDatabase()) {}
+  constructor(
+    private readonly _db: SchedulerDatabase = new SchedulerDatabase(),
+    private readonly _worker: NotificationWorker = serviceWorkerNotifications,
+  ) {}
 
   async initialize(settings: NotificationSchedulerSettings): Promise<void> {
-    if (!this._tapListener) {
-      this._tapListener = true;
-      listenToServiceWorker((message) => {
-        if (message.type === 'notification-tapped') settings.onTap(message.payload);
-      });
+    if (!this._listening) {
+      this._listening = true;
+      this._worker.onTapped(settings.onTap);
     }
-    await serviceWorkerReady();
+    await this._worker.ready();
     await this._arm();
   }
 
-  async requestPermission(): Promise<boolean> {
-    return (await Notification.requestPermission()) === 'granted';
+  requestPermission(): Promise<boolean> {
+    return this._worker.requestPermission();
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
@@ -46,8 +79,7 @@ export class ServiceWorkerNotificationScheduler implements NotificationScheduler
   async cancelAll(): Promise<void> {
     await this._db.clearNotifications();
     await this._arm();
-    const registration = await serviceWorkerReady();
-    for (const shown of await registration.getNotifications()) shown.close();
+    await this._worker.closeShown();
   }
 
   pendingNotifications(): Promise<ScheduledNotification[]> {
@@ -61,9 +93,10 @@ export class ServiceWorkerNotificationScheduler implements NotificationScheduler
     if (!next) return;
     const wait = Math.min(Math.max(0, next.at - Date.now()), longestTimerMs);
     this._timer = setTimeout(() => {
-      if (Date.now() >= next.at) notifyServiceWorker({ type: 'show-due-notifications' });
-      this._arm(Date.now() >= next.at ? next.at : after).catch((error) =>
-        debugLogFailure('Setting the reminder timer failed', error),
+      const due = Date.now() >= next.at;
+      if (due) this._worker.showDue();
+      this._arm(due ? next.at : after).catch((error) =>
+        debugLogFailure('Setting the notification timer failed', error),
       );
     }, wait);
   }
