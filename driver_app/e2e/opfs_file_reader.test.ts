@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -34,7 +33,9 @@ beforeAll(async () => {
     ],
   });
   await vite.listen();
-  const { port } = vite.httpServer!.address() as AddressInfo;
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the Vite server has no TCP address');
+  const { port } = address;
   browser = await launchChromium();
   page = await browser.newPage();
   // localhost, not 127.0.0.1: the file system needs a secure context.
