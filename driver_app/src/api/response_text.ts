@@ -1,7 +1,7 @@
 import { FormatException } from '../models/exceptions';
 
 /** The charset parameter of a Content-Type value, lower-cased; null when it names none. */
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (contentType === null) return null;
   for (const parameter of contentType.split(';').slice(1)) {
     const eq = parameter.indexOf('=');

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api_service';
-import {
-  describeFailure,
-  FileSystemException,
-  FormatException,
-  HttpClientException,
-  isAppException,
-} from './exceptions';
+import { AppException, describeFailure, FileSystemException, FormatException, HttpClientException } from './exceptions';
 
 describe('describeFailure', () => {
   it.each([
@@ -29,6 +23,6 @@ describe('describeFailure', () => {
     ['plain text', 'plain text', false],
   ])('%s is shown as "%s"', (failure, shown, isException) => {
     expect(describeFailure(failure)).toBe(shown);
-    expect(isAppException(failure)).toBe(isException);
+    expect(failure instanceof AppException).toBe(isException);
   });
 });

@@ -66,10 +66,6 @@ export class FileSystemException extends AppException {
   }
 }
 
-export function isAppException(e: unknown): e is AppException {
-  return e instanceof AppException;
-}
-
 /** The full description of a caught failure, as a screen shows it in its message bar. */
 export function describeFailure(e: unknown): string {
   if (e instanceof Error) return e.toString();

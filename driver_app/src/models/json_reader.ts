@@ -2,7 +2,7 @@ import { FormatException } from './exceptions';
 import { isJsonObject, type JsonArray, JsonDouble, type JsonObject, type JsonValue } from './json';
 
 /** How a value is named in a failure message: "null", "a number", "an object", ... */
-export function describeJsonKind(value: JsonValue | undefined): string {
+function describeJsonKind(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'string') return 'text';
