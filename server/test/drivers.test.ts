@@ -66,6 +66,14 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
       });
     });
 
+    it('shows an order added by another writer (the operator CLI) at the next read', async () => {
+      const fresh = await h.driver();
+      const list = async () => (await h.api('GET', '/drivers/me/orders', { token: fresh.token })).json().orders;
+      expect(await list()).toEqual([]);
+      const id = await h.order(fresh);
+      expect((await list()).map((o: { id: string }) => o.id)).toEqual([id]);
+    });
+
     it('counts the orders by stage', async () => {
       const fresh = await h.driver();
       await h.order(fresh);

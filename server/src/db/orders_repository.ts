@@ -1,8 +1,25 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, NewOrder, OrderRow } from './schema';
 
+// Every write of an order moves its driver's revision on afterwards, so a reader that read the
+// revision before the orders never holds data older than the revision it keeps them under.
+// Callers run a write and its bump in one transaction.
+async function bumpOrdersRevision(db: Kysely<Database>, driverId: number): Promise<void> {
+  await db
+    .updateTable('drivers')
+    .set((eb) => ({ orders_revision: eb('orders_revision', '+', 1) }))
+    .where('id', '=', driverId)
+    .execute();
+}
+
+export async function ordersRevision(db: Kysely<Database>, driverId: number): Promise<number> {
+  const row = await db.selectFrom('drivers').select('orders_revision').where('id', '=', driverId).executeTakeFirst();
+  return row?.orders_revision ?? 0;
+}
+
 export async function insertOrder(db: Kysely<Database>, order: NewOrder): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  await bumpOrdersRevision(db, order.driver_id);
   return row.id;
 }
 
@@ -58,13 +75,13 @@ export interface PickupRecord {
 const statusAfter = (next: string) => sql<string | null>`case when status is null then null else ${next} end`;
 
 /** Records the pickup unless one is recorded already; the condition is part of the UPDATE. */
-export function recordPickup(
+export async function recordPickup(
   db: Kysely<Database>,
   driverId: number,
   orderId: number,
   pickup: PickupRecord,
 ): Promise<OrderRow | undefined> {
-  return db
+  const row = await db
     .updateTable('orders')
     .set({
       status: statusAfter('picked_up'),
@@ -81,6 +98,8 @@ export function recordPickup(
     .where('pickup_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
+  if (row) await bumpOrdersRevision(db, driverId);
+  return row;
 }
 
 export interface DeliveryRecord {
@@ -95,13 +114,13 @@ export interface DeliveryRecord {
 }
 
 /** Records the delivery of a picked-up, undelivered order; the condition is part of the UPDATE. */
-export function recordDelivery(
+export async function recordDelivery(
   db: Kysely<Database>,
   driverId: number,
   orderId: number,
   delivery: DeliveryRecord,
 ): Promise<OrderRow | undefined> {
-  return db
+  const row = await db
     .updateTable('orders')
     .set({
       status: statusAfter('delivered'),
@@ -120,4 +139,6 @@ export function recordDelivery(
     .where('delivery_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
+  if (row) await bumpOrdersRevision(db, driverId);
+  return row;
 }

@@ -17,6 +17,8 @@ export interface DriversTable {
   requires_password_reset: Flag;
   theme_mode: string | null;
   created_at: EpochMs;
+  /** Moves on with every change of the driver's orders (see orders_repository). */
+  orders_revision: Generated<number>;
 }
 
 export interface SessionsTable {

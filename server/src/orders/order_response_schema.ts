@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { Nullable } from '../http/schemas';
 
-// Response schemas let Fastify serialise orders with a compiled writer instead of JSON.stringify.
+// The answer of a submission, serialised by Fastify's compiled writer.
 const Text = Type.String();
 const NullableText = Nullable(Type.String());
 const Party = Type.Object({ name: Text, phone: Text, address: Text });
 
-export const orderSchema = Type.Object({
+const orderSchema = Type.Object({
   id: Text,
   order_number: NullableText,
   po_number: NullableText,
@@ -29,5 +29,4 @@ export const orderSchema = Type.Object({
   receiverName: NullableText,
 });
 
-export const ordersAnswerSchema = Type.Object({ orders: Type.Array(orderSchema) });
 export const orderAnswerSchema = Type.Object({ order: orderSchema });
