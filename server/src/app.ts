@@ -13,7 +13,9 @@ import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
 import { authRoutes } from './routes/auth/index';
 import { driverRoutes } from './routes/drivers/index';
+import { geocodeRoutes } from './routes/geocode/index';
 import { orderRoutes } from './routes/orders/index';
+import { tileRoutes } from './routes/tiles/index';
 import { FileStorage } from './storage/file_storage';
 
 export const defaultAppDir = fileURLToPath(new URL('../../driver_app/dist', import.meta.url));
@@ -61,6 +63,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(authRoutes(ctx), { prefix: '/auth' });
       await api.register(driverRoutes(ctx), { prefix: '/drivers' });
       await api.register(orderRoutes(ctx), { prefix: '/orders' });
+      await api.register(geocodeRoutes(ctx), { prefix: '/geocode' });
+      await api.register(tileRoutes(ctx), { prefix: '/tiles' });
     },
     { prefix: apiPrefix },
   );

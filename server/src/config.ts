@@ -23,6 +23,16 @@ export interface Settings {
   signInWindowSeconds: number;
   embeddedRtdb: boolean;
   logLevel: string;
+  /** Nominatim service that /geocode/reverse forwards to. */
+  nominatimUrl: string;
+  /** Tile server that /tiles/{z}/{x}/{y}.png forwards to. */
+  tileUrl: string;
+  /** Names this service to the outside ones, as their usage policies ask. */
+  proxyUserAgent: string;
+  /** Nominatim allows at most one request per second. */
+  geocodeMinIntervalMs: number;
+  /** How long a forwarded request may take before the app gets its failure. */
+  proxyTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -75,6 +85,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     signInWindowSeconds: positiveInteger(env, 'SIGN_IN_WINDOW_MINUTES', 15) * 60,
     embeddedRtdb: (env.EMBEDDED_RTDB ?? 'on').toLowerCase() !== 'off',
     logLevel: env.LOG_LEVEL || 'info',
+    nominatimUrl: (env.NOMINATIM_URL || 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
+    tileUrl: (env.TILE_URL || 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
+    proxyUserAgent: env.PROXY_USER_AGENT || 'QUORVEX-driver-backend/1.0 (QUORVEX vehicle pickup and delivery)',
+    geocodeMinIntervalMs: positiveInteger(env, 'GEOCODE_MIN_INTERVAL_MS', 1000),
+    proxyTimeoutMs: positiveInteger(env, 'PROXY_TIMEOUT_MS', 4000),
   };
   return { ...settings, ...overrides };
 }

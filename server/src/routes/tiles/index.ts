@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { notFound } from '../../http/http_error';
+import { AnswerCache } from '../../proxy/answer_cache';
+import { fetchUpstream } from '../../proxy/upstream';
+
+const maxZoom = 19;
+
+/** The tile's numbers, or null when they name no tile of the map. */
+function tileOf(z: string, x: string, y: string): { z: number; x: number; y: number } | null {
+  if (![z, x, y].every((n) => /^\d{1,7}$/.test(n))) return null;
+  const tile = { z: Number(z), x: Number(x), y: Number(y) };
+  const side = 2 ** tile.z;
+  return tile.z <= maxZoom && tile.x < side && tile.y < side ? tile : null;
+}
+
+/**
+ * Map tiles for the app, forwarded to the tile server under this service's own User-Agent (a page
+ * cannot set one) and cached; open because map images are loaded without a session.
+ */
+export function tileRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { settings } = ctx;
+  const cache = new AnswerCache(2000, 7 * 24 * 3600_000);
+  return async (app) => {
+    app.get<{ Params: { z: string; x: string; y: string } }>('/:z/:x/:y.png', async (request, reply) => {
+      const tile = tileOf(request.params.z, request.params.x, request.params.y);
+      if (!tile) throw notFound('No such tile.');
+      const path = `/${tile.z}/${tile.x}/${tile.y}.png`;
+      let answer = cache.get(path);
+      if (!answer) {
+        answer = await fetchUpstream(`${settings.tileUrl}${path}`, settings.proxyUserAgent, settings.proxyTimeoutMs);
+        cache.put(path, answer);
+      }
+      return reply.type(answer.contentType).header('cache-control', 'public, max-age=86400').send(answer.body);
+    });
+  };
+}

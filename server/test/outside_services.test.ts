@@ -1,0 +1,126 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { images } from './support/fixtures';
+import { type Harness, startHarness } from './support/harness';
+
+interface Seen {
+  url: string;
+  userAgent: string | undefined;
+  at: number;
+}
+
+/** A local stand-in for Nominatim and the tile server, which cannot be reached from here. */
+async function startOutsideService(): Promise<{ url: string; seen: Seen[]; server: Server }> {
+  const seen: Seen[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    seen.push({ url: req.url ?? '', userAgent: req.headers['user-agent'], at: Date.now() });
+    if (req.url?.startsWith('/reverse')) {
+      const lat = new URL(req.url, 'http://x').searchParams.get('lat');
+      if (lat === '1.5') return res.writeHead(500).end();
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ display_name: `Street at ${lat}` }));
+    } else if (req.url === '/16/37000/18000.png') {
+      res.writeHead(200, { 'content-type': 'image/png' }).end(images.png);
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, server };
+}
+
+describe('address lookup and map tiles through the backend', () => {
+  let h: Harness;
+  let outside: Awaited<ReturnType<typeof startOutsideService>>;
+  beforeAll(async () => {
+    outside = await startOutsideService();
+    h = await startHarness('sqlite', {
+      settings: {
+        nominatimUrl: outside.url,
+        tileUrl: outside.url,
+        proxyUserAgent: 'QUORVEX-test',
+        geocodeMinIntervalMs: 300,
+        proxyTimeoutMs: 2000,
+      },
+    });
+  });
+  afterAll(async () => {
+    await h?.close();
+    outside?.server.close();
+  });
+
+  const reverse = (lat: string, lon = '24.753574') =>
+    h.app.inject({
+      method: 'GET',
+      url: `/api/v1/geocode/reverse?format=json&lat=${lat}&lon=${lon}&zoom=18&addressdetails=1`,
+    });
+
+  it('forwards a reverse lookup without a session, under its own User-Agent, and caches the answer', async () => {
+    const first = await reverse('59.436962');
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ display_name: 'Street at 59.436962' });
+    const again = await reverse('59.436962');
+    expect(again.json()).toEqual(first.json());
+    const hits = outside.seen.filter((s) => s.url.includes('lat=59.436962'));
+    expect(hits).toEqual([
+      {
+        url: '/reverse?format=json&lat=59.436962&lon=24.753574&zoom=18&addressdetails=1',
+        userAgent: 'QUORVEX-test',
+        at: expect.any(Number),
+      },
+    ]);
+  });
+
+  it('keeps the configured interval between forwarded lookups', async () => {
+    const before = outside.seen.length;
+    await Promise.all(['10.1', '10.2', '10.3'].map((lat) => reverse(lat)));
+    const times = outside.seen.slice(before).map((s) => s.at);
+    expect(times).toHaveLength(3);
+    for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(290);
+  });
+
+  it.each([
+    ['a latitude that is not a number', 'north', 422],
+    ['a latitude out of range', '95.0', 422],
+    ['a failing outside service', '1.5', 502],
+  ])('answers %s with %i and a message', async (_case, lat, status) => {
+    const res = await reverse(lat);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it('fails fast when the outside service cannot be reached', async () => {
+    const closed = await startHarness('sqlite', {
+      settings: { nominatimUrl: 'http://127.0.0.1:1', tileUrl: 'http://127.0.0.1:1' },
+    });
+    try {
+      const started = Date.now();
+      const res = await closed.app.inject({ method: 'GET', url: '/api/v1/geocode/reverse?lat=1.0&lon=2.0' });
+      const tile = await closed.app.inject({ method: 'GET', url: '/api/v1/tiles/16/37000/18000.png' });
+      expect([res.statusCode, tile.statusCode]).toEqual([502, 502]);
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('serves map tiles, cached', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = await h.app.inject({ method: 'GET', url: '/api/v1/tiles/16/37000/18000.png' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.toString('hex')).toBe(images.png.toString('hex'));
+    }
+    const hits = outside.seen.filter((s) => s.url === '/16/37000/18000.png');
+    expect(hits).toHaveLength(1);
+    expect(hits[0]?.userAgent).toBe('QUORVEX-test');
+  });
+
+  it.each(['/20/1/1.png', '/2/4/0.png', '/a/b/c.png', '/1/1/1.jpg'])(
+    'answers 404 for %s, which is no tile',
+    async (path) => {
+      const res = await h.app.inject({ method: 'GET', url: `/api/v1/tiles${path}` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
