@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-const unauthorized = () =>
+export const unauthorized = () =>
   new HttpError(401, 'Missing, invalid or expired session token.', { 'www-authenticate': 'Bearer' });
 
 export function bearerToken(request: FastifyRequest): string | undefined {

@@ -34,13 +34,14 @@ export interface AdminIo {
 
 type Values = Record<string, string | boolean | undefined>;
 
-interface Command {
+type Command = {
   options: Record<string, { type: 'string' | 'boolean' }>;
   required: string[];
-  /** False for commands that talk to the running server instead. */
-  needsDatabase: boolean;
-  run(values: Values, io: AdminIo, settings: Settings, db: Kysely<Database>): Promise<void>;
-}
+} & (
+  | { needsDatabase: true; run(values: Values, io: AdminIo, settings: Settings, db: Kysely<Database>): Promise<void> }
+  // Commands that talk to the running server instead.
+  | { needsDatabase: false; run(values: Values, io: AdminIo, settings: Settings): Promise<void> }
+);
 
 function parse(command: Command, args: string[]): Values {
   let values: Values;
@@ -116,7 +117,7 @@ const commands: Record<string, Command> = {
     options: {},
     required: [],
     needsDatabase: false,
-    async run(_v, io) {
+    async run(_v, io, _settings) {
       await printLiveLocations({ rtdbPort: rtdbPortSetting(io.env) }, io.out);
     },
   },
@@ -164,8 +165,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (command.needsDatabase) {
       db = await openMigrated(settings, io);
       if (!db) return 1;
-    }
-    await command.run(values, io, settings, db as Kysely<Database>);
+      await command.run(values, io, settings, db);
+    } else await command.run(values, io, settings);
     return 0;
   } catch (error) {
     io.err.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -1,9 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { unauthorized } from '../../auth/authenticate';
 import { findDriverById, setThemeMode } from '../../db/drivers_repository';
 import { countOrdersByStage } from '../../db/orders_repository';
-import { HttpError } from '../../http/http_error';
 
 const PreferencesBody = Type.Object({ themeMode: Type.Union([Type.Literal('light'), Type.Literal('dark')]) });
 
@@ -12,7 +12,7 @@ export function profileRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/me', async (request) => {
       const driver = await findDriverById(ctx.db, request.driverId);
       // A session outliving its driver is as good as no session.
-      if (!driver) throw new HttpError(401, 'Missing, invalid or expired session token.');
+      if (!driver) throw unauthorized();
       return {
         id: driver.id,
         email: driver.email,
