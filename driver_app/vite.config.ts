@@ -9,35 +9,52 @@ const define =
   defaultApiBaseUrl === undefined ? {} : { __QUORVEX_DEFAULT_API_BASE_URL__: JSON.stringify(defaultApiBaseUrl) };
 
 // The service worker (src/background) is bundled on its own, as one classic script at the root of
-// the app, after the app itself: it shares no chunk with the page and carries no firebase SDK.
+// the app, after the app itself: it shares no chunk with the page and carries no firebase SDK. The
+// dev server bundles it the same way on each request.
 function serviceWorkerBuild(): Plugin {
+  const bundle = (outDir: string, write: boolean) =>
+    build({
+      configFile: false,
+      envDir: false,
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      define,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        write,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        sourcemap: false,
+        lib: {
+          entry: fileURLToPath(new URL('src/background/service_worker.ts', import.meta.url)),
+          formats: ['iife'],
+          name: 'quorvexServiceWorker',
+          fileName: () => 'service_worker.js',
+        },
+      },
+    });
   let outDir = '';
+  let isBuild = false;
   return {
     name: 'quorvex-service-worker',
-    apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
+      isBuild = config.command === 'build';
+    },
+    configureServer(server) {
+      server.middlewares.use('/service_worker.js', (_request, response, next) => {
+        bundle(outDir, false)
+          .then((result) => {
+            const output = Array.isArray(result) ? result[0] : result;
+            const code = output && 'output' in output ? output.output[0].code : '';
+            response.setHeader('Content-Type', 'text/javascript');
+            response.end(code);
+          })
+          .catch(next);
+      });
     },
     async closeBundle() {
-      await build({
-        configFile: false,
-        envDir: false,
-        root: fileURLToPath(new URL('.', import.meta.url)),
-        define,
-        logLevel: 'warn',
-        build: {
-          outDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          sourcemap: false,
-          lib: {
-            entry: fileURLToPath(new URL('src/background/service_worker.ts', import.meta.url)),
-            formats: ['iife'],
-            name: 'quorvexServiceWorker',
-            fileName: () => 'service_worker.js',
-          },
-        },
-      });
+      if (isBuild) await bundle(outDir, true);
     },
   };
 }

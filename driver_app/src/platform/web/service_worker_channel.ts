@@ -1,20 +1,15 @@
 import { debugLogFailure } from '../../services/debug_log';
 import { isToPageMessage, type ToPageMessage, type ToWorkerMessage } from './worker_messages';
 
-/**
- * The built worker sits at the root of the app; during development Vite
- * serves its source as a module worker.
- */
-const script = import.meta.env.DEV
-  ? { url: '/src/background/service_worker.ts', type: 'module' as const }
-  : { url: '/service_worker.js', type: 'classic' as const };
+/** The worker is bundled on its own and sits at the root of the app. */
+const serviceWorkerUrl = '/service_worker.js';
 
 let registering: Promise<ServiceWorkerRegistration> | null = null;
 
 /** Registers the app's service worker once per page and waits until it is active. */
 export function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   registering ??= navigator.serviceWorker
-    .register(script.url, { type: script.type, scope: '/' })
+    .register(serviceWorkerUrl, { scope: '/' })
     .then(() => navigator.serviceWorker.ready);
   registering.catch(() => {
     registering = null;

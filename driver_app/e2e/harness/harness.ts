@@ -1,0 +1,52 @@
+// A page for the browser tests only (never shipped): the real model over the
+// real web stores and background services, started as the app starts them,
+// for the tests to drive until the check-in screen drives it.
+import { AppConfig } from '../../src/config/app_config';
+import { DateTime } from '../../src/models/date_time';
+import { configureWebBackgroundServices } from '../../src/platform/web/background_services_setup';
+import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
+import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
+import { WebCredentialStore } from '../../src/platform/web/web_credential_store';
+import { LocationTrackingService } from '../../src/services/location_tracking_service';
+import { NotificationService } from '../../src/services/notification_service';
+import { TarvikAppStateModel } from '../../src/state/tarvik_app_state';
+
+async function start() {
+  AppConfig.load('API_BASE_URL=/api/v1');
+  const preferences = new IndexedDbPreferenceStore();
+  configureWebBackgroundServices(preferences);
+  await LocationTrackingService.initialize();
+  await NotificationService.initialize();
+  const model = new TarvikAppStateModel({
+    preferences,
+    credentials: new WebCredentialStore(),
+    locationTracking: LocationTrackingService,
+    reminders: NotificationService,
+  });
+  await model._restoreFuture;
+  const scheduler = new SchedulerDatabase();
+  return {
+    model,
+    preferences,
+    DateTime,
+    LocationTrackingService,
+    NotificationService,
+    /** The hours of the reminders still pending. */
+    pendingReminderHours: async () => (await scheduler.notifications()).map((n) => n.id / 1000),
+    periodicTask: (uniqueName: string) => scheduler.task(uniqueName),
+    shownNotifications: async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    },
+  };
+}
+
+export type Harness = Awaited<ReturnType<typeof start>>;
+
+declare global {
+  interface Window {
+    harness: Promise<Harness>;
+  }
+}
+
+window.harness = start();

@@ -1,0 +1,25 @@
+import { LocationTrackingService } from '../../services/location_tracking_service';
+import { NotificationService } from '../../services/notification_service';
+import type { PreferenceStore } from '../preference_store';
+import { FirebaseLiveLocationDatabase } from './firebase_live_location_database';
+import { answerPositionRequests } from './position_relay';
+import { ServiceWorkerNotificationScheduler } from './service_worker_notification_scheduler';
+import { ServiceWorkerTaskScheduler } from './service_worker_task_scheduler';
+import { WebLocationProvider } from './web_location_provider';
+
+/**
+ * Hands both background services their web adapters; start-up calls this
+ * before their `initialize`. The page also answers the service worker's
+ * position requests from here on.
+ */
+export function configureWebBackgroundServices(preferences: PreferenceStore): void {
+  const location = new WebLocationProvider();
+  answerPositionRequests(location);
+  LocationTrackingService.configure({
+    preferences,
+    location,
+    liveLocations: new FirebaseLiveLocationDatabase(),
+    scheduler: new ServiceWorkerTaskScheduler(),
+  });
+  NotificationService.configure({ createScheduler: () => new ServiceWorkerNotificationScheduler() });
+}
