@@ -3,7 +3,7 @@
 // for the tests to drive until the check-in screen drives it.
 import { AppConfig } from '../../src/config/app_config';
 import { DateTime } from '../../src/models/date_time';
-import { configureWebBackgroundServices } from '../../src/platform/web/background_services_setup';
+import { startWebBackgroundServices } from '../../src/platform/web/background_services_setup';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
 import { WebCredentialStore } from '../../src/platform/web/web_credential_store';
@@ -14,9 +14,7 @@ import { TarvikAppStateModel } from '../../src/state/tarvik_app_state';
 async function start() {
   AppConfig.load('API_BASE_URL=/api/v1');
   const preferences = new IndexedDbPreferenceStore();
-  configureWebBackgroundServices(preferences);
-  await LocationTrackingService.initialize();
-  await NotificationService.initialize();
+  await startWebBackgroundServices(preferences);
   const model = new TarvikAppStateModel({
     preferences,
     credentials: new WebCredentialStore(),

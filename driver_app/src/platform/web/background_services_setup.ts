@@ -1,7 +1,8 @@
+import { debugLogFailure } from '../../services/debug_log';
 import { LocationTrackingService } from '../../services/location_tracking_service';
 import { NotificationService } from '../../services/notification_service';
 import type { PreferenceStore } from '../preference_store';
-import { FirebaseLiveLocationDatabase } from './firebase_live_location_database';
+import { FirebaseLiveLocationDatabase, initializeDefaultFirebaseApp } from './firebase_live_location_database';
 import { answerPositionRequests } from './position_relay';
 import { ServiceWorkerNotificationScheduler } from './service_worker_notification_scheduler';
 import { ServiceWorkerTaskScheduler } from './service_worker_task_scheduler';
@@ -22,4 +23,17 @@ export function configureWebBackgroundServices(preferences: PreferenceStore): vo
     scheduler: new ServiceWorkerTaskScheduler(),
   });
   NotificationService.configure({ createScheduler: () => new ServiceWorkerNotificationScheduler() });
+}
+
+/**
+ * The background part of start-up on the web, each step waited for: both
+ * services configured and initialised (the service worker registered), then
+ * Firebase, whose failure is only logged: the first live-location write
+ * initialises it again.
+ */
+export async function startWebBackgroundServices(preferences: PreferenceStore): Promise<void> {
+  configureWebBackgroundServices(preferences);
+  await LocationTrackingService.initialize();
+  await NotificationService.initialize();
+  await initializeDefaultFirebaseApp().catch((error) => debugLogFailure('Firebase could not be initialised', error));
 }
