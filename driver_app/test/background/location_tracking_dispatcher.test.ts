@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
 import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
 import { DateTime } from '../../src/models/date_time';
@@ -90,6 +90,12 @@ describe('locationTrackingDispatcher', () => {
 
   afterAll(async () => {
     await Promise.all([backend?.close(), rtdb?.close()]);
+  });
+
+  beforeEach(() => {
+    // The services' debug lines are checked where they matter, not printed.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 
   afterEach(() => {

@@ -45,6 +45,12 @@ describe('LocationTrackingService in the app', () => {
     });
   });
 
+  beforeEach(() => {
+    // The services' debug lines are checked where they matter, not printed.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
   afterEach(() => {
     vi.restoreAllMocks();
   });
