@@ -20,7 +20,7 @@ describe('the served app', () => {
     await backend?.close();
   });
 
-  it('opens on localhost with the brand in the title bar', async () => {
+  it('starts on localhost: the brand in the title bar, the service worker registered, no page error', async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();
     const errors: string[] = [];
@@ -29,6 +29,9 @@ describe('the served app', () => {
     const title = page.locator('ion-title');
     await title.waitFor();
     expect((await title.textContent())?.trim()).toBe('QUORVEX');
+    const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+    expect(worker).toMatch(/\/service_worker\.js$/);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
