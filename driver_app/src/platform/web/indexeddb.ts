@@ -22,7 +22,7 @@ function indexedDbFactory(): IDBFactory {
   return factory;
 }
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
+export function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -30,20 +30,25 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * A lazily opened connection to one database. A newer version opened elsewhere
- * (an updated service worker) closes this connection; the next call reopens it.
+ * A lazily opened connection to one database with the given object stores,
+ * all created when the database is first opened. A newer version opened
+ * elsewhere (an updated service worker) closes this connection; the next call
+ * reopens it.
  */
-export class IndexedDbConnection {
+export class IndexedDbConnection<S extends string = ObjectStoreName> {
   private _db: Promise<IDBDatabase> | null = null;
 
-  constructor(readonly name: string = defaultDatabaseName) {}
+  constructor(
+    readonly name: string = defaultDatabaseName,
+    private readonly _stores: readonly S[] = Object.values(objectStores) as S[],
+  ) {}
 
   private _open(): Promise<IDBDatabase> {
     if (!this._db) {
       const request = indexedDbFactory().open(this.name, databaseVersion);
       request.onupgradeneeded = () => {
         const db = request.result;
-        for (const store of Object.values(objectStores)) {
+        for (const store of this._stores) {
           if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
         }
       };
@@ -61,39 +66,51 @@ export class IndexedDbConnection {
     return this._db;
   }
 
-  private async _run<T>(
-    store: ObjectStoreName,
+  /**
+   * Runs `work` on one object store in one transaction; resolves with its
+   * result once the transaction has committed (a write counts only then).
+   */
+  async transact<T>(
+    store: S,
     mode: IDBTransactionMode,
-    operation: (objectStore: IDBObjectStore) => IDBRequest<T>,
+    work: (objectStore: IDBObjectStore) => IDBRequest<T> | Promise<T>,
   ): Promise<T> {
     const db = await this._open();
     const transaction = db.transaction(store, mode);
-    const result = settle(operation(transaction.objectStore(store)));
-    // A write counts only once its transaction has committed.
     const committed = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB transaction on ${store} aborted`));
     });
+    const outcome = work(transaction.objectStore(store));
+    const result = 'then' in outcome ? outcome : settle(outcome);
     const [value] = await Promise.all([result, committed]);
     return value;
   }
 
-  get(store: ObjectStoreName, key: string): Promise<unknown> {
-    return this._run(store, 'readonly', (s) => s.get(key));
+  get(store: S, key: IDBValidKey): Promise<unknown> {
+    return this.transact(store, 'readonly', (s) => s.get(key));
   }
 
-  async put(store: ObjectStoreName, key: string, value: unknown): Promise<void> {
-    await this._run(store, 'readwrite', (s) => s.put(value, key));
+  getAll(store: S): Promise<unknown[]> {
+    return this.transact(store, 'readonly', (s) => s.getAll());
+  }
+
+  async put(store: S, key: IDBValidKey, value: unknown): Promise<void> {
+    await this.transact(store, 'readwrite', (s) => s.put(value, key));
   }
 
   /** Adds the value only when the key is free; fails with a ConstraintError otherwise. */
-  async add(store: ObjectStoreName, key: string, value: unknown): Promise<void> {
-    await this._run(store, 'readwrite', (s) => s.add(value, key));
+  async add(store: S, key: IDBValidKey, value: unknown): Promise<void> {
+    await this.transact(store, 'readwrite', (s) => s.add(value, key));
   }
 
-  async delete(store: ObjectStoreName, key: string): Promise<void> {
-    await this._run(store, 'readwrite', (s) => s.delete(key));
+  async delete(store: S, key: IDBValidKey): Promise<void> {
+    await this.transact(store, 'readwrite', (s) => s.delete(key));
+  }
+
+  async clear(store: S): Promise<void> {
+    await this.transact(store, 'readwrite', (s) => s.clear());
   }
 
   /** Closes the connection (tests use it to stand for a restart of the app). */
