@@ -46,55 +46,22 @@ export interface OrderFields {
   readonly receiverName: string | null;
 }
 
+// The fields are declared once, in `OrderFields`; the class adds the JSON mapping and the label.
+export interface Order extends OrderFields {}
+
 /**
  * One vehicle to be picked up at one place and delivered to another, as the
  * backend sends it. A value: an updated order replaces the old one whole.
+ * `pickupAt` set means picked up; `deliveryAt` set means delivered.
  */
-export class Order implements OrderFields {
-  readonly id: string;
-  readonly orderNumber: string | null;
-  readonly poNumber: string | null;
-  readonly status: string | null;
-  readonly receivedAt: DateTime;
-  readonly receivedLocation: string;
-  readonly sender: SenderDetails;
-  readonly receiver: ReceiverDetails;
-  readonly pickupLocation: string;
-  readonly deliveryLocation: string;
-  /** Set once the vehicle has been picked up. */
-  readonly pickupAt: DateTime | null;
-  readonly pickupNotes: string | null;
-  readonly pickupImagePaths: readonly string[];
-  readonly driverSignature: string | null;
-  readonly shipperSignature: string | null;
-  /** Set once the vehicle has been delivered. */
-  readonly deliveryAt: DateTime | null;
-  readonly podNotes: string | null;
-  readonly podImagePaths: readonly string[];
-  readonly receiverSignature: string | null;
-  readonly receiverName: string | null;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every member of OrderFields
+export class Order {
   constructor(fields: OrderFields) {
-    this.id = fields.id;
-    this.orderNumber = fields.orderNumber;
-    this.poNumber = fields.poNumber;
-    this.status = fields.status;
-    this.receivedAt = fields.receivedAt;
-    this.receivedLocation = fields.receivedLocation;
-    this.sender = fields.sender;
-    this.receiver = fields.receiver;
-    this.pickupLocation = fields.pickupLocation;
-    this.deliveryLocation = fields.deliveryLocation;
-    this.pickupAt = fields.pickupAt;
-    this.pickupNotes = fields.pickupNotes;
-    this.pickupImagePaths = Object.freeze([...fields.pickupImagePaths]);
-    this.driverSignature = fields.driverSignature;
-    this.shipperSignature = fields.shipperSignature;
-    this.deliveryAt = fields.deliveryAt;
-    this.podNotes = fields.podNotes;
-    this.podImagePaths = Object.freeze([...fields.podImagePaths]);
-    this.receiverSignature = fields.receiverSignature;
-    this.receiverName = fields.receiverName;
+    Object.assign(this, {
+      ...fields,
+      pickupImagePaths: Object.freeze([...fields.pickupImagePaths]),
+      podImagePaths: Object.freeze([...fields.podImagePaths]),
+    });
   }
 
   /** Reads an order; any missing required member or member of the wrong type is a `FormatException`. */
