@@ -1,0 +1,52 @@
+import type { UseIonRouterResult } from '@ionic/react';
+import { routes } from './routes';
+
+/** The navigation stack a screen finds from its place in the tree: `useIonRouter()`. */
+export type NavigationContext = Pick<UseIonRouterResult, 'push' | 'navigateRoot'>;
+
+const push = (context: NavigationContext, path: string) => context.push(path, 'forward', 'push');
+const replace = (context: NavigationContext, path: string) => context.push(path, 'forward', 'replace');
+const clear = (context: NavigationContext, path: string) => context.navigateRoot(path);
+
+/** Every screen transition of the app. Pushed screens return nothing when closed. */
+export class AppNavigation {
+  static replaceWithLogin(context: NavigationContext): void {
+    replace(context, routes.login);
+  }
+
+  static replaceWithHome(context: NavigationContext): void {
+    replace(context, routes.home);
+  }
+
+  static clearStackToLogin(context: NavigationContext): void {
+    clear(context, routes.login);
+  }
+
+  static replaceWithResetPassword(context: NavigationContext): void {
+    replace(context, routes.resetPassword(true));
+  }
+
+  static pushOrderDetails(context: NavigationContext, orderId: string): void {
+    push(context, routes.orderDetails(orderId));
+  }
+
+  static pushCheckInOut(context: NavigationContext): void {
+    push(context, routes.checkInOut);
+  }
+
+  static pushProfile(context: NavigationContext): void {
+    push(context, routes.profile);
+  }
+
+  static pushPickup(context: NavigationContext, orderId: string): void {
+    push(context, routes.pickup(orderId));
+  }
+
+  static pushDelivery(context: NavigationContext, orderId: string): void {
+    push(context, routes.delivery(orderId));
+  }
+
+  static replaceWithPickup(context: NavigationContext, orderId: string): void {
+    replace(context, routes.pickup(orderId));
+  }
+}
