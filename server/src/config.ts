@@ -147,7 +147,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: trustProxySetting(env),
     // The demo account is for trying the app out, never for a production deployment.
     demoData: onOff(env, 'DEMO_DATA', env.NODE_ENV !== 'production' && databaseUrl === undefined),
-    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
     headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
     embeddedRtdb: (env.EMBEDDED_RTDB ?? 'on').toLowerCase() !== 'off',

@@ -60,8 +60,8 @@ describe.each(dialects)('hostile input on %s', (dialect) => {
       [delivery, 'deliveryLocation'],
       [delivery, 'vehicleCondition'],
       [delivery, 'receiverName'],
-    ].map(([c, member]) => [(c as Case).path, c as Case, member as string]),
-  )('refuses a NUL character in %s %s with 422, naming the member', async (_path, c, member) => {
+    ].map(([c, member]) => ({ c: c as Case, path: (c as Case).path, member: member as string })),
+  )('refuses a NUL character in $path $member with 422, naming the member', async ({ c, member }) => {
     const d = await h.driver();
     const res = await send(d, c, member, nul);
     expect(res.statusCode).toBe(422);
@@ -79,8 +79,13 @@ describe.each(dialects)('hostile input on %s', (dialect) => {
       [pickup, 'notes', 20_001],
       [pickup, 'vehicleVin', 201],
       [delivery, 'receiverName', 201],
-    ].map(([c, member, length]) => [(c as Case).path, c as Case, member as string, length as number]),
-  )('refuses %s %s of %i characters, one above its limit, with 422', async (_path, c, member, length) => {
+    ].map(([c, member, length]) => ({
+      c: c as Case,
+      path: (c as Case).path,
+      member: member as string,
+      length: length as number,
+    })),
+  )('refuses $path $member of $length characters, one above its limit, with 422', async ({ c, member, length }) => {
     const d = await h.driver();
     const res = await send(d, c, member, 'x'.repeat(length));
     expect(res.statusCode).toBe(422);

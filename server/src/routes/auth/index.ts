@@ -57,8 +57,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       const { email, password, deviceId } = request.body;
       const address = clientAddress(request);
       // One address may fail a few times per e-mail, and a few dozen times across all e-mails.
-      const accountKey = `login:${address}:${emailKey(email)}`;
-      const addressKey = `login:${address}`;
+      const accountKey = `login-account:${address}:${emailKey(email)}`;
+      const addressKey = `login-address:${address}`;
       countAttempt(ctx, [
         { key: accountKey, max: ctx.settings.signInMaxFailures },
         { key: addressKey, max: ctx.settings.signInAddressMaxFailures },
