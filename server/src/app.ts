@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
@@ -42,14 +42,16 @@ export interface BuildAppOptions {
 }
 
 /** The live-location options packaged with the built app, or none when it has no readable ones. */
-function packagedFirebaseOptions(appDir: string): object {
+function packagedFirebaseOptions(appDir: string, log: FastifyBaseLogger): object {
+  const file = path.join(appDir, 'firebase_config.json');
+  if (!existsSync(file)) return {};
   try {
-    const options: unknown = JSON.parse(readFileSync(path.join(appDir, 'firebase_config.json'), 'utf8'));
-    return typeof options === 'object' && options !== null ? options : {};
-  } catch {
-    // An app without the file (or not built) talks to no live-location database.
-    return {};
+    const options: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof options === 'object' && options !== null) return options;
+  } catch (error) {
+    log.warn({ err: error, file }, 'the packaged live-location options cannot be read');
   }
+  return {};
 }
 
 /** A hop count becomes the function Fastify takes for it; addresses and on/off pass as they are. */
@@ -108,7 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installErrorHandler(app);
   const { firebaseOptions } = options;
   const appDir = options.appDir ?? defaultAppDir;
-  await installSecurityHeaders(app, liveLocationOrigins(firebaseOptions ?? packagedFirebaseOptions(appDir)));
+  await installSecurityHeaders(app, liveLocationOrigins(firebaseOptions ?? packagedFirebaseOptions(appDir, app.log)));
   await installClientLimits(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20, parts: 100 },

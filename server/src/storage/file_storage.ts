@@ -99,6 +99,7 @@ export class FileStorage {
     let removed = 0;
     for (const name of partials) {
       const file = path.join(this.root, name);
+      // A file that is gone meanwhile was finished or removed by its own request.
       const written = await stat(file).then(
         (s) => s.mtimeMs,
         () => Number.POSITIVE_INFINITY,

@@ -34,7 +34,12 @@ export function tileRoutes(ctx: AppContext): FastifyPluginAsync {
         answer = await fetchUpstream(`${settings.tileUrl}${path}`, settings.proxyUserAgent, settings.proxyTimeoutMs);
         cache.put(path, answer);
       }
-      return reply.type(answer.contentType).header('cache-control', 'public, max-age=86400').send(answer.body);
+      // Public map images: a page of another origin (the packaged phone app) may show them too.
+      return reply
+        .type(answer.contentType)
+        .header('cache-control', 'public, max-age=86400')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(answer.body);
     });
   };
 }
