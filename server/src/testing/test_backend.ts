@@ -38,15 +38,23 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close). Open pages at
+ * and `dataDir` to keep the data (it is then not removed on close); `firebaseOptions` are served
+ * as the app's live-location options, as `npm start` serves the embedded database's. Open pages at
  * `url.replace('127.0.0.1', 'localhost')`.
  */
-export async function startTestBackend(options: { appDir?: string; dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { appDir?: string; dataDir?: string; firebaseOptions?: object } = {},
+): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
   const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  const app = await buildApp({ db, settings, ...(options.appDir ? { appDir: options.appDir } : {}) });
+  const app = await buildApp({
+    db,
+    settings,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(options.firebaseOptions ? { firebaseOptions: options.firebaseOptions } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test backend has no TCP address');
