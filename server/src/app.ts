@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from './app_context';
-import { SignInThrottle } from './auth/sign_in_throttle';
+import { throttleStoreFor } from './auth/throttle_store';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
 import { apiPrefix } from './http/api_prefix';
@@ -18,9 +18,10 @@ import { purgeExpired } from './maintenance';
 import { authRoutes } from './routes/auth/index';
 import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
+import { healthRoutes } from './routes/health/index';
 import { orderRoutes } from './routes/orders/index';
 import { tileRoutes } from './routes/tiles/index';
-import { FileStorage } from './storage/file_storage';
+import { photoStorageFor } from './storage/photo_storage';
 
 export const defaultAppDir = fileURLToPath(new URL('../../driver_app/dist', import.meta.url));
 
@@ -85,8 +86,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: AppContext = {
     db: options.db,
     settings,
-    storage: new FileStorage(path.join(settings.dataDir, 'uploads')),
-    throttle: new SignInThrottle(settings.signInWindowSeconds * 1000, now),
+    storage: photoStorageFor(settings),
+    throttle: throttleStoreFor(settings, options.db, now),
     now,
   };
 
@@ -123,6 +124,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(orderRoutes(ctx), { prefix: '/orders' });
       await api.register(geocodeRoutes(ctx), { prefix: '/geocode' });
       await api.register(tileRoutes(ctx), { prefix: '/tiles' });
+      await api.register(healthRoutes(ctx), { prefix: '/health' });
     },
     { prefix: apiPrefix },
   );

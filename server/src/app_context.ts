@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { SignInThrottle } from './auth/sign_in_throttle';
+import type { ThrottleStore } from './auth/throttle_store';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
-import type { FileStorage } from './storage/file_storage';
+import type { PhotoStorage } from './storage/photo_storage';
 
 /** What every route needs: the open database, the settings, the photo storage, the clock. */
 export interface AppContext {
   db: Kysely<Database>;
   settings: Settings;
-  storage: FileStorage;
-  throttle: SignInThrottle;
+  storage: PhotoStorage;
+  throttle: ThrottleStore;
   now: () => number;
 }

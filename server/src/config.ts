@@ -52,6 +52,20 @@ export interface Settings {
   tileRequestsPerMinute: number;
   /** Address lookups one driver may make per minute. */
   geocodeRequestsPerMinute: number;
+  /** Photos in an S3-compatible bucket instead of `dataDir/uploads`, when set. */
+  s3: S3Settings | undefined;
+}
+
+/** An S3-compatible bucket; keys left unset are found by the AWS SDK's own chain (role, profile). */
+export interface S3Settings {
+  bucket: string;
+  /** Unset means AWS itself; set for another S3-compatible service. */
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path instead of the host name, as most self-hosted services want. */
+  forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -121,6 +135,42 @@ function trustProxySetting(env: Env): boolean | number | string {
   return raw;
 }
 
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+(\/.*)?$/.test(endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+  }
+  return {
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: onOff(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
+/**
+ * Processes that share one PostgreSQL run behind a load balancer: each would otherwise start a
+ * live-location database of its own, so a phone's record would land in one of them at random.
+ */
+function embeddedRtdbSetting(env: Env, databaseUrl: string | undefined): boolean {
+  const embedded = onOff(env, 'EMBEDDED_RTDB', databaseUrl === undefined);
+  if (embedded && databaseUrl !== undefined) {
+    throw new ConfigError(
+      'EMBEDDED_RTDB=on cannot be used with DATABASE_URL: processes sharing one database use the hosted live-location database',
+    );
+  }
+  return embedded;
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? resolveDataDir(env);
   mkdirSync(dataDir, { recursive: true });
@@ -150,7 +200,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
     headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
-    embeddedRtdb: (env.EMBEDDED_RTDB ?? 'on').toLowerCase() !== 'off',
+    embeddedRtdb: embeddedRtdbSetting(env, databaseUrl),
     logLevel: env.LOG_LEVEL || 'info',
     nominatimUrl: (env.NOMINATIM_URL || 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
     tileUrl: (env.TILE_URL || 'https://tile.openstreetmap.org').replace(/\/+$/, ''),
@@ -159,6 +209,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     proxyTimeoutMs: positiveInteger(env, 'PROXY_TIMEOUT_MS', 4000),
     tileRequestsPerMinute: positiveInteger(env, 'TILE_REQUESTS_PER_MINUTE', 300),
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
+    s3: s3Settings(env),
   };
   return { ...settings, ...overrides };
 }

@@ -4,7 +4,7 @@ import { deleteExpiredSessions } from './db/sessions_repository';
 
 /** Removes what can never be used again: expired sessions, spent QR tokens, ended throttle windows. */
 export async function purgeExpired(ctx: AppContext): Promise<{ sessions: number; qrTokens: number }> {
-  ctx.throttle.dropExpired();
+  await ctx.throttle.dropExpired();
   const now = ctx.now();
   const sessions = await deleteExpiredSessions(ctx.db, now);
   const qrTokens = await deleteSpentQrTokens(ctx.db, now);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ThrottleStore } from './throttle_store';
 
 /** One allowance of a sign-in attempt: the key it is counted under and how many it may make per window. */
 export interface ThrottleKey {
@@ -15,10 +16,10 @@ interface Entry {
  * Counts sign-in attempts per key inside a time window. An attempt is counted before it is
  * checked, in the same synchronous step as the look-up, so a burst of parallel guesses gets no
  * more checks than the allowance. Keys are kept only as fixed-size hashes and at most
- * `maxEntries` of them, so no input can grow the table without bound. Kept in memory: each
- * backend process throttles on its own.
+ * `maxEntries` of them, so no input can grow the table without bound. Kept in memory, for the
+ * one backend process over SQLite (DatabaseThrottleStore serves processes that share PostgreSQL).
  */
-export class SignInThrottle {
+export class SignInThrottle implements ThrottleStore {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
@@ -88,6 +89,7 @@ export class SignInThrottle {
   }
 }
 
-function hashKey(key: string): string {
+/** Keys are kept only as fixed-size hashes: neither an e-mail nor an address is stored. */
+export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }

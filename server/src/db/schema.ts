@@ -77,7 +77,7 @@ export interface OrdersTable {
 
 export type OrderFilePurpose = 'pickup_photo' | 'delivery_photo' | 'signature';
 
-/** A stored photo or signature of an order; the file lives under DATA_DIR/uploads/file_name. */
+/** A stored photo or signature of an order; its bytes are in the photo store under file_name. */
 export interface OrderFilesTable {
   id: Generated<number>;
   order_id: number;
@@ -109,6 +109,19 @@ export interface DriverLocationsTable {
   received_at: EpochMs;
 }
 
+/** Sign-in attempts inside the current window, per hashed throttle key. */
+export interface SignInAttemptsTable {
+  key_hash: string;
+  attempts: number;
+  reset_at: EpochMs;
+}
+
+/** The earliest moment a gate to an outside service lets its next request through. */
+export interface RateGatesTable {
+  name: string;
+  next_free_at: EpochMs;
+}
+
 export interface Database {
   drivers: DriversTable;
   sessions: SessionsTable;
@@ -117,6 +130,8 @@ export interface Database {
   order_files: OrderFilesTable;
   shifts: ShiftsTable;
   driver_locations: DriverLocationsTable;
+  sign_in_attempts: SignInAttemptsTable;
+  rate_gates: RateGatesTable;
 }
 
 export type DriverRow = Selectable<DriversTable>;

@@ -1,8 +1,10 @@
+import type { RequestGate } from './request_gate';
+
 /**
  * Lets calls through one at a time, at least `intervalMs` apart. A caller that would have to
  * wait longer than `maxWaitMs` is refused at once, so a queue never makes the app wait long.
  */
-export class MinIntervalGate {
+export class MinIntervalGate implements RequestGate {
   private nextFreeAt = 0;
 
   constructor(

@@ -41,8 +41,8 @@ async function signInAnswer(ctx: AppContext, driver: DriverRow, deviceId: string
  * Counts the attempt under every key before anything is checked; a key whose allowance is used
  * up inside the window is refused at once.
  */
-function countAttempt(ctx: AppContext, keys: ThrottleKey[]): void {
-  const wait = ctx.throttle.begin(keys);
+async function countAttempt(ctx: AppContext, keys: ThrottleKey[]): Promise<void> {
+  const wait = await ctx.throttle.begin(keys);
   if (wait > 0) {
     throw new HttpError(429, 'Too many failed sign-in attempts. Please try again later.', {
       'retry-after': String(wait),
@@ -59,15 +59,15 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       // One address may fail a few times per e-mail, and a few dozen times across all e-mails.
       const accountKey = `login-account:${address}:${emailKey(email)}`;
       const addressKey = `login-address:${address}`;
-      countAttempt(ctx, [
+      await countAttempt(ctx, [
         { key: accountKey, max: ctx.settings.signInMaxFailures },
         { key: addressKey, max: ctx.settings.signInAddressMaxFailures },
       ]);
       const driver = await findDriverByEmail(ctx.db, email);
       const valid = await verifyPassword(driver?.password_hash, password);
       if (!driver || !valid) throw unprocessable('Invalid email or password.');
-      ctx.throttle.clear(accountKey);
-      ctx.throttle.refund(addressKey);
+      await ctx.throttle.clear(accountKey);
+      await ctx.throttle.refund(addressKey);
       return signInAnswer(ctx, driver, deviceId);
     });
 
@@ -78,11 +78,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       // allowance: guessing a 256-bit token is hopeless, and one driver's stale codes must not
       // lock out the others behind the same address.
       const key = `qr:${address}`;
-      countAttempt(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }]);
+      await countAttempt(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }]);
       const driverId = await consumeQrToken(ctx.db, hashToken(ctx.settings.sessionSecret, qrToken), ctx.now());
       const driver = driverId === undefined ? undefined : await findDriverById(ctx.db, driverId);
       if (!driver) throw unprocessable('This QR code is invalid, expired or already used.');
-      ctx.throttle.refund(key);
+      await ctx.throttle.refund(key);
       return signInAnswer(ctx, driver, deviceId);
     });
 

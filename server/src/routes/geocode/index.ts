@@ -5,7 +5,7 @@ import { requireSession } from '../../auth/authenticate';
 import { perMinute } from '../../http/client_limits';
 import { HttpError, unprocessable } from '../../http/http_error';
 import { AnswerCache } from '../../proxy/answer_cache';
-import { MinIntervalGate } from '../../proxy/min_interval_gate';
+import { requestGateFor } from '../../proxy/request_gate';
 import { fetchUpstream } from '../../proxy/upstream';
 
 const decimal = '^-?\\d{1,3}(\\.\\d+)?$';
@@ -27,7 +27,7 @@ type ReverseQuery = Static<typeof ReverseQuery>;
 export function geocodeRoutes(ctx: AppContext): FastifyPluginAsync {
   const { settings } = ctx;
   const cache = new AnswerCache(5000, 24 * 3600_000);
-  const gate = new MinIntervalGate(settings.geocodeMinIntervalMs, settings.proxyTimeoutMs);
+  const gate = requestGateFor('nominatim', settings, ctx.db, settings.geocodeMinIntervalMs, settings.proxyTimeoutMs);
   const waiting = new Set<number>();
   return async (app) => {
     requireSession(app, ctx);

@@ -13,7 +13,7 @@ import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import { toOrderJson } from '../../orders/order_json';
 import { orderAnswerSchema } from '../../orders/order_response_schema';
 import { decodeSignaturePng } from '../../orders/signature_png';
-import type { StoredFile } from '../../storage/file_storage';
+import type { StoredFile } from '../../storage/photo_storage';
 
 /** The limits of a submission's members: at most one upload's photos, two signatures of the set size. */
 function submissionMembers(settings: Settings) {

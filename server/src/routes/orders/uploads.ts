@@ -6,7 +6,7 @@ import type { OrderFilePurpose } from '../../db/schema';
 import { HttpError, unprocessable } from '../../http/http_error';
 import { orderFileUrl } from '../../orders/file_urls';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
-import type { StoredFile } from '../../storage/file_storage';
+import type { StoredFile } from '../../storage/photo_storage';
 
 type Params = { id: string };
 

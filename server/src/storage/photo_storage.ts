@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { Settings } from '../config';
+import { HttpError } from '../http/http_error';
+import { type ImageType, sniffImageType, sniffLength } from './image_types';
+import { LocalPhotoStore } from './local_photo_store';
+import type { PhotoStore } from './photo_store';
+import { S3PhotoStore, s3Client } from './s3_photo_store';
+
+export interface StoredFile {
+  fileName: string;
+  contentType: string;
+  byteSize: number;
+}
+
+/** A multipart file stream: @fastify/multipart marks it truncated when it hit the size limit. */
+type UploadStream = Readable & { truncated?: boolean };
+
+const storedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp)$/;
+
+export const tooLarge = (maxBytes: number) =>
+  new HttpError(413, `Each image must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB.`);
+export const notAnImage = () => new HttpError(422, 'Only JPEG, PNG or WebP images can be uploaded.');
+
+/** Whether the text is a name this storage makes (never the client's file name). */
+export function isStoredName(fileName: string): boolean {
+  return storedName.test(fileName);
+}
+
+/**
+ * Photos and signatures under generated names, checked before they are kept: an upload is an
+ * image by its leading bytes and within the size limit, or nothing of it stays in the store.
+ */
+export class PhotoStorage {
+  constructor(readonly store: PhotoStore) {}
+
+  /**
+   * Streams an upload to the store once its leading bytes show an image (422 otherwise); an upload
+   * that turns out oversize is answered 413 and removed again.
+   */
+  async saveUpload(stream: UploadStream, maxBytes: number): Promise<StoredFile> {
+    const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    const head: Buffer[] = [];
+    let headLength = 0;
+    let ended = false;
+    while (headLength < sniffLength && !ended) {
+      const next = await chunks.next().catch((error: unknown) => {
+        throw asUploadRefusal(error, maxBytes);
+      });
+      if (next.done) ended = true;
+      else {
+        head.push(next.value);
+        headLength += next.value.length;
+      }
+    }
+    const type = sniffImageType(Buffer.concat(head).subarray(0, sniffLength));
+    if (!type) {
+      await chunks.return?.();
+      throw notAnImage();
+    }
+
+    let byteSize = 0;
+    let refusal: HttpError | undefined;
+    const checked = async function* () {
+      const count = (chunk: Buffer) => {
+        byteSize += chunk.length;
+        if (byteSize > maxBytes) refusal = tooLarge(maxBytes);
+      };
+      try {
+        for (const chunk of head) {
+          count(chunk);
+          yield chunk;
+        }
+        for (let next = ended ? undefined : await chunks.next(); next && !next.done; next = await chunks.next()) {
+          count(next.value);
+          if (refusal) break;
+          yield next.value;
+        }
+      } catch (error) {
+        throw asUploadRefusal(error, maxBytes);
+      }
+      // The parser marks the stream before it ends it; a cut file must never become a photo.
+      if (stream.truncated) refusal = tooLarge(maxBytes);
+      if (refusal) throw refusal;
+    };
+    const fileName = `${randomUUID()}.${type.extension}`;
+    try {
+      await this.store.write(fileName, Readable.from(checked()), type.contentType);
+    } catch (error) {
+      throw refusal ?? error;
+    }
+    return { fileName, contentType: type.contentType, byteSize };
+  }
+
+  async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
+    const fileName = `${randomUUID()}.${type.extension}`;
+    await this.store.write(fileName, Readable.from([bytes]), type.contentType);
+    return { fileName, contentType: type.contentType, byteSize: bytes.length };
+  }
+
+  /** The file's bytes as a stream, or null when the store has nothing under the name. */
+  open(fileName: string): Promise<Readable | null> {
+    return this.store.read(checkedName(fileName));
+  }
+
+  async remove(fileNames: string[]): Promise<void> {
+    await this.store.remove(fileNames.map(checkedName));
+  }
+
+  removeAbandonedUploads(olderThanMs: number): Promise<number> {
+    return this.store.removeAbandoned(olderThanMs);
+  }
+}
+
+/** The store the settings name: the S3-compatible bucket when one is set, else DATA_DIR/uploads. */
+export function photoStorageFor(settings: Settings): PhotoStorage {
+  const store = settings.s3
+    ? new S3PhotoStore(s3Client(settings.s3), settings.s3.bucket)
+    : new LocalPhotoStore(path.join(settings.dataDir, 'uploads'));
+  return new PhotoStorage(store);
+}
+
+function checkedName(fileName: string): string {
+  if (!isStoredName(fileName)) throw new Error(`not a stored file name: ${fileName}`);
+  return fileName;
+}
+
+/** The parser's own size-limit error means the same as a truncated stream. */
+function asUploadRefusal(error: unknown, maxBytes: number): unknown {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: string }).code : undefined;
+  return code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge(maxBytes) : error;
+}
