@@ -26,7 +26,9 @@ export class DatabaseThrottleStore implements ThrottleStore {
   async begin(keys: ThrottleKey[]): Promise<number> {
     const now = this.now();
     // Always locked in the same order, so two attempts sharing keys cannot deadlock.
-    const hashed = keys.map(({ key, max }) => ({ hash: hashKey(key), max })).sort((a, b) => a.hash.localeCompare(b.hash));
+    const hashed = keys
+      .map(({ key, max }) => ({ hash: hashKey(key), max }))
+      .sort((a, b) => a.hash.localeCompare(b.hash));
     const maxOf = new Map(hashed.map(({ hash, max }) => [hash, max]));
     try {
       await this.db.transaction().execute(async (trx) => {

@@ -67,9 +67,7 @@ export class S3PhotoStore implements PhotoStore {
 
   /** One request per object: a request removes at most one upload's photos, and every S3-compatible service has it. */
   async remove(names: string[]): Promise<void> {
-    await Promise.all(
-      names.map((Key) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }))),
-    );
+    await Promise.all(names.map((Key) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }))));
   }
 
   async probe(): Promise<void> {

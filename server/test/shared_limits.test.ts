@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseThrottleStore } from '../src/auth/database_throttle_store';
+import { SignInThrottle } from '../src/auth/sign_in_throttle';
+import type { ThrottleStore } from '../src/auth/throttle_store';
+import { DatabaseIntervalGate } from '../src/proxy/database_interval_gate';
+import { MinIntervalGate } from '../src/proxy/min_interval_gate';
+import type { RequestGate } from '../src/proxy/request_gate';
+import { type Harness, startHarness } from './support/harness';
+import { dialects } from './support/test_databases';
+
+describe.each(dialects)('limits kept in the database on %s', (dialect) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(dialect);
+  });
+  afterAll(() => h?.close());
+
+  const clock = { now: 1_000_000 };
+  let round = 0;
+  /** Two stores over one database stand for two backend processes; the memory one for a single process. */
+  const stores: [string, () => [ThrottleStore, ThrottleStore]][] = [
+    [
+      'in memory',
+      () => {
+        const one = new SignInThrottle(1000, () => clock.now);
+        return [one, one];
+      },
+    ],
+    [
+      'in the database, two processes',
+      () => [
+        new DatabaseThrottleStore(h.db, 1000, () => clock.now),
+        new DatabaseThrottleStore(h.db, 1000, () => clock.now),
+      ],
+    ],
+  ];
+
+  describe.each(stores)('sign-in attempts %s', (_where, make) => {
+    /** Keys of their own per test, so that tests do not share counts. */
+    const key = (name: string) => `${name}-${round}`;
+
+    it('takes an attempt from every key or from none', async () => {
+      round += 1;
+      const [a, b] = make();
+      const keys = (max: number) => [
+        { key: key('account'), max: 2 },
+        { key: key('address'), max },
+      ];
+      expect(await a.begin(keys(10))).toBe(0);
+      expect(await b.begin(keys(1))).toBeGreaterThan(0);
+      expect(await a.begin(keys(10))).toBe(0);
+      expect(await b.begin(keys(10))).toBe(1);
+    });
+
+    it('lets a parallel burst on both through exactly up to the allowance', async () => {
+      round += 1;
+      const [a, b] = make();
+      const k = [{ key: key('burst'), max: 5 }];
+      const waits = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).begin(k)));
+      expect(waits.filter((w) => w === 0)).toHaveLength(5);
+    });
+
+    it('gives an attempt back, forgets a cleared key, and starts over when the window ends', async () => {
+      round += 1;
+      const [a, b] = make();
+      const k = [{ key: key('refund'), max: 1 }];
+      expect(await a.begin(k)).toBe(0);
+      await b.refund(key('refund'));
+      expect(await b.begin(k)).toBe(0);
+      expect(await a.begin(k)).toBe(1);
+      await a.clear(key('refund'));
+      expect(await b.begin(k)).toBe(0);
+      clock.now += 1000;
+      await a.dropExpired();
+      expect(await a.begin(k)).toBe(0);
+    });
+  });
+
+  it('keeps only hashed keys and drops ended windows', async () => {
+    const store = new DatabaseThrottleStore(h.db, 1000, () => clock.now);
+    await store.begin([{ key: 'login-address:203.0.113.7', max: 5 }]);
+    const rows = await h.db.selectFrom('sign_in_attempts').select('key_hash').execute();
+    expect(rows.map((r) => r.key_hash).join()).not.toContain('203.0.113.7');
+    clock.now += 1000;
+    await store.dropExpired();
+    expect(await h.db.selectFrom('sign_in_attempts').selectAll().execute()).toEqual([]);
+  });
+
+  const gates: [string, (name: string) => [RequestGate, RequestGate]][] = [
+    [
+      'in memory',
+      () => {
+        const one = new MinIntervalGate(150, 400);
+        return [one, one];
+      },
+    ],
+    [
+      'in the database, two processes',
+      (name) => [new DatabaseIntervalGate(h.db, name, 150, 400), new DatabaseIntervalGate(h.db, name, 150, 400)],
+    ],
+  ];
+
+  it.each(gates)(
+    'keeps the requests of the gate %s apart and refuses who would wait too long',
+    async (_where, make) => {
+      const [a, b] = make(`gate-${dialect}-${Math.random()}`);
+      const started: number[] = [];
+      const go = (gate: RequestGate) => gate.acquire().then((ok) => ok && started.push(Date.now()));
+      const results = await Promise.all([go(a), go(b), go(a), go(b), go(a)]);
+      // 0, 150, 300 ms are within the 400 ms wait; 450 and 600 are not.
+      expect(results.filter((r) => r !== false)).toHaveLength(3);
+      started.sort((x, y) => x - y);
+      for (let i = 1; i < started.length; i++) {
+        expect((started[i] ?? 0) - (started[i - 1] ?? 0)).toBeGreaterThanOrEqual(140);
+      }
+    },
+  );
+});
