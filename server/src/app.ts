@@ -10,6 +10,7 @@ import type { Settings } from './config';
 import type { Database } from './db/schema';
 import { apiPrefix } from './http/api_prefix';
 import { installClientLimits } from './http/client_limits';
+import { closeConnectionsOnStop } from './http/close_connections_on_stop';
 import { installErrorHandler } from './http/error_handler';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
@@ -109,6 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
   installErrorHandler(app);
+  closeConnectionsOnStop(app);
   const { firebaseOptions } = options;
   const appDir = options.appDir ?? defaultAppDir;
   await installSecurityHeaders(app, liveLocationOrigins(firebaseOptions ?? packagedFirebaseOptions(appDir, app.log)));

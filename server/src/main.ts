@@ -7,6 +7,7 @@ import { terminalQr } from './cli/terminal_qr';
 import { isLoopback, loadSettings, type Settings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { findDriverByEmail } from './db/drivers_repository';
+import { stopOnSignals } from './http/graceful_stop';
 import { type DemoDriver, demoEmail, seedDemoData } from './seed/demo_data';
 
 interface LiveLocationDatabase {
@@ -57,15 +58,16 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(await banner(settings, `http://${shownHost}:${port}`, demo, qrToken));
 
-  const stop = async (signal: string) => {
-    logger.info({ signal }, 'stopping');
-    await app.close();
-    await liveLocations?.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  // A request may take up to the request timeout; the stop waits that long for the last ones.
+  stopOnSignals(
+    async () => {
+      await app.close();
+      await liveLocations?.close();
+      await db.destroy();
+    },
+    logger,
+    settings.requestTimeoutMs + 5000,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,19 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refuseLostSessionSecret } from '../src/auth/session_secret_guard';
 import { ConfigError, loadSettings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { insertSession } from '../src/db/sessions_repository';
 import { createDriver } from '../src/drivers/driver_accounts';
+import { startBackend, waitForOutput } from './support/backend_process';
 import { type Harness, startHarness } from './support/harness';
 import { dialects } from './support/test_databases';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 describe('the session secret in the data folder', () => {
   let dir: string;
@@ -87,36 +84,6 @@ describe.each(dialects)('a lost session secret on %s', (dialect) => {
     expect(left).toContain(path.basename(current));
   });
 });
-
-/** `npm start`'s backend in a child process, with its output. */
-function startBackend(env: Record<string, string>): {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', EMBEDDED_RTDB: 'off', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => {
-    output += d.toString();
-  });
-  child.stderr?.on('data', (d) => {
-    output += d.toString();
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function waitForOutput(output: () => string, text: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!output().includes(text)) {
-    if (Date.now() > deadline) throw new Error(`no "${text}" in: ${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('the backend process at start', () => {
   let dir: string;
