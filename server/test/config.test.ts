@@ -41,6 +41,10 @@ describe('settings', () => {
     [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA'],
     [{ TRUST_PROXY: 'everyone!' }, 'TRUST_PROXY'],
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'AKIA' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_BUCKET: 'photos', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'photos', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
+    [{ EMBEDDED_RTDB: 'on', DATABASE_URL: 'postgres://db/quorvex' }, 'EMBEDDED_RTDB'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadSettings({ ...env, DATA_DIR: dir })).toThrow(ConfigError);
     expect(() => loadSettings({ ...env, DATA_DIR: dir })).toThrow(name);
@@ -54,6 +58,49 @@ describe('settings', () => {
     [{ DEMO_DATA: 'off' }, false],
   ])('with %j seeds demo data: %s', (env, expected) => {
     expect(loadSettings({ ...env, DATA_DIR: dir }).demoData).toBe(expected);
+  });
+
+  it.each([
+    [{}, true],
+    [{ EMBEDDED_RTDB: 'off' }, false],
+    [{ DATABASE_URL: 'postgres://db/quorvex' }, false],
+  ])('with %j runs the embedded live-location database: %s', (env, expected) => {
+    expect(loadSettings({ ...env, DATA_DIR: dir }).embeddedRtdb).toBe(expected);
+  });
+
+  it.each([
+    [{}, undefined],
+    [
+      { S3_BUCKET: 'photos' },
+      {
+        bucket: 'photos',
+        endpoint: undefined,
+        region: 'us-east-1',
+        accessKeyId: undefined,
+        secretAccessKey: undefined,
+        forcePathStyle: false,
+      },
+    ],
+    [
+      {
+        S3_BUCKET: 'photos',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_REGION: 'eu-north-1',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+        S3_FORCE_PATH_STYLE: 'on',
+      },
+      {
+        bucket: 'photos',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'eu-north-1',
+        accessKeyId: 'id',
+        secretAccessKey: 'secret',
+        forcePathStyle: true,
+      },
+    ],
+  ])('with %j keeps photos in the bucket %j', (env, expected) => {
+    expect(loadSettings({ ...env, DATA_DIR: dir }).s3).toEqual(expected);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueQrToken } from '../src/auth/qr_tokens';
 import { loadSettings } from '../src/config';
-import { migrateToLatest, openDatabase } from '../src/db/database';
+import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { createDriver } from '../src/drivers/driver_accounts';
 import { createOrder } from '../src/orders/order_import';
