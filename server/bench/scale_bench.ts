@@ -13,6 +13,7 @@ import { sampleOrder } from './sample_orders';
 // the same PostgreSQL at once, each with its own load: how far a second process carries the load.
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const durationMs = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const databaseUrl = process.env.DATABASE_URL;
 
 async function main(): Promise<void> {
@@ -51,17 +52,29 @@ async function main(): Promise<void> {
         durationMs: ms,
       });
 
-    await Promise.all(urls.map((url) => load(url, 1000)));
-    const one = await load(urls[0] ?? '', durationMs);
-    const both = await Promise.all(urls.map((url) => load(url, durationMs)));
-    const bothTotal = both.reduce((sum, r) => sum + r.requestsPerSecond, 0);
-    const failed = one.failed + both.reduce((sum, r) => sum + r.failed, 0);
+    await Promise.all(urls.map((url) => load(url, 2000)));
+    // Rounds in turn, so that a neighbour's load on a shared machine weighs on both sides alike.
+    const lines: string[] = [];
+    const ratios: number[] = [];
+    let failed = 0;
+    for (let round = 1; round <= rounds; round++) {
+      const one = await load(urls[0] ?? '', durationMs);
+      const both = await Promise.all(urls.map((url) => load(url, durationMs)));
+      const bothTotal = both.reduce((sum, r) => sum + r.requestsPerSecond, 0);
+      failed += one.failed + both.reduce((sum, r) => sum + r.failed, 0);
+      ratios.push(bothTotal / one.requestsPerSecond);
+      lines.push(
+        `round ${round}: one process ${one.requestsPerSecond.toFixed(0)} req/s; two processes ` +
+          `${both.map((r) => r.requestsPerSecond.toFixed(0)).join(' + ')} = ${bothTotal.toFixed(0)} req/s; ` +
+          `ratio ${(bothTotal / one.requestsPerSecond).toFixed(2)}`,
+      );
+    }
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? 0;
     process.stdout.write(
       [
         `GET /api/v1/drivers/me/orders, 100 orders, PostgreSQL, ${connections} connections per process, ${durationMs / 1000} s`,
-        `one process:         ${one.requestsPerSecond.toFixed(0)} req/s`,
-        `two processes:       ${both.map((r) => r.requestsPerSecond.toFixed(0)).join(' + ')} = ${bothTotal.toFixed(0)} req/s`,
-        `ratio two / one:     ${(bothTotal / one.requestsPerSecond).toFixed(2)}`,
+        ...lines,
+        `median ratio two / one: ${median.toFixed(2)}`,
         ...(failed > 0 ? [`failed requests: ${failed}`] : []),
         '',
       ].join('\n'),
