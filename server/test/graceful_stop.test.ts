@@ -55,9 +55,19 @@ describe('a stop signal', () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
 
         backend.child.kill(signal);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        // No new connection is taken any more: the balancer moves on to the other processes.
-        await expect(fetch(`${url}/api/v1/health`)).rejects.toThrow();
+        // Soon no new connection is taken any more: the balancer moves on to the other processes.
+        const refused = async () => {
+          for (let tries = 0; tries < 100; tries++) {
+            const taken = await fetch(`${url}/api/v1/health`, { headers: { connection: 'close' } }).then(
+              () => true,
+              () => false,
+            );
+            if (!taken) return true;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          return false;
+        };
+        expect(await refused()).toBe(true);
         expect(backend.child.exitCode).toBeNull();
 
         socket.write(body.payload.subarray(half));

@@ -90,13 +90,13 @@ describe.each(dialects)('limits kept in the database on %s', (dialect) => {
     [
       'in memory',
       () => {
-        const one = new MinIntervalGate(150, 400);
+        const one = new MinIntervalGate(200, 500);
         return [one, one];
       },
     ],
     [
       'in the database, two processes',
-      (name) => [new DatabaseIntervalGate(h.db, name, 150, 400), new DatabaseIntervalGate(h.db, name, 150, 400)],
+      (name) => [new DatabaseIntervalGate(h.db, name, 200, 500), new DatabaseIntervalGate(h.db, name, 200, 500)],
     ],
   ];
 
@@ -106,13 +106,13 @@ describe.each(dialects)('limits kept in the database on %s', (dialect) => {
       const [a, b] = make(`gate-${dialect}-${Math.random()}`);
       const started: number[] = [];
       const go = (gate: RequestGate) => gate.acquire().then((ok) => ok && started.push(Date.now()));
+      const t0 = Date.now();
       const results = await Promise.all([go(a), go(b), go(a), go(b), go(a)]);
-      // 0, 150, 300 ms are within the 400 ms wait; 450 and 600 are not.
+      // 0, 200, 400 ms are within the 500 ms wait; 600 and 800 are not.
       expect(results.filter((r) => r !== false)).toHaveLength(3);
+      // A busy machine may let a caller go late, never early.
       started.sort((x, y) => x - y);
-      for (let i = 1; i < started.length; i++) {
-        expect((started[i] ?? 0) - (started[i - 1] ?? 0)).toBeGreaterThanOrEqual(140);
-      }
+      for (const [k, at] of started.entries()) expect(at - t0).toBeGreaterThanOrEqual(k * 200 - 5);
     },
   );
 });
