@@ -97,20 +97,48 @@ describe.each([
   });
 });
 
-describe('the health check', () => {
-  it('answers 503 naming the photo store when the bucket cannot be reached', async () => {
-    const h = await startHarness('sqlite', {
-      settings: { s3: { ...s3.settings, endpoint: 'http://127.0.0.1:9' } },
-    });
-    try {
-      const res = await h.api('GET', '/health');
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({ database: 'ok', storage: 'unreachable' });
-    } finally {
-      await h.close();
-    }
+describe.each([
+  ['cannot be reached', { endpoint: 'http://127.0.0.1:9' }],
+  ['has no such bucket', { bucket: 'no-such-bucket' }],
+])('a photo store that %s', (_case, broken) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness('sqlite', { settings: { s3: { ...s3.settings, ...broken } } });
+  });
+  afterAll(() => h?.close());
+
+  const unavailable = { message: 'Photos cannot be stored or read right now; please try again.' };
+
+  it('makes the health check answer 503 naming the photo store', async () => {
+    const res = await h.api('GET', '/health');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ database: 'ok', storage: 'unreachable' });
   });
 
+  it('answers uploads and submissions 503 with a message, recording nothing', async () => {
+    const d = await h.driver();
+    const orderId = await h.order(d);
+    const body = multipart([{ bytes: images.jpeg }]);
+    const upload = await h.app.inject({
+      method: 'POST',
+      url: `/api/v1/orders/${orderId}/pickup/images`,
+      headers: { authorization: `Bearer ${d.token}`, ...body.headers },
+      payload: body.payload,
+    });
+    expect([upload.statusCode, upload.json()]).toEqual([503, unavailable]);
+    const pickup = await h.api('POST', `/orders/${orderId}/pickup`, { token: d.token, body: pickupBody([]) });
+    expect([pickup.statusCode, pickup.json()]).toEqual([503, unavailable]);
+    expect(await h.db.selectFrom('order_files').selectAll().execute()).toEqual([]);
+    const order = await h.db
+      .selectFrom('orders')
+      .select('pickup_at')
+      .where('id', '=', Number(orderId))
+      .executeTakeFirst();
+    expect(order?.pickup_at).toBeNull();
+  });
+});
+
+describe('the health check', () => {
   it('answers 503 naming the database when it is gone', async () => {
     const h = await startHarness('sqlite');
     await h.db.destroy();

@@ -22,6 +22,9 @@ const storedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 export const tooLarge = (maxBytes: number) =>
   new HttpError(413, `Each image must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB.`);
 export const notAnImage = () => new HttpError(422, 'Only JPEG, PNG or WebP images can be uploaded.');
+/** The store itself failed (unreachable, no bucket, disk full): the driver's data was fine. */
+const storeFailed = (cause: unknown) =>
+  new HttpError(503, 'Photos cannot be stored or read right now; please try again.', {}, cause);
 
 /** Whether the text is a name this storage makes (never the client's file name). */
 export function isStoredName(fileName: string): boolean {
@@ -62,6 +65,8 @@ export class PhotoStorage {
 
     let byteSize = 0;
     let refusal: HttpError | undefined;
+    /** A failure of the request body (cut short, broken), as opposed to one of the store. */
+    let bodyFailure: unknown;
     const checked = async function* () {
       const count = (chunk: Buffer) => {
         byteSize += chunk.length;
@@ -78,7 +83,8 @@ export class PhotoStorage {
           yield next.value;
         }
       } catch (error) {
-        throw asUploadRefusal(error, maxBytes);
+        bodyFailure = asUploadRefusal(error, maxBytes);
+        throw bodyFailure;
       }
       // The parser marks the stream before it ends it; a cut file must never become a photo.
       if (stream.truncated) refusal = tooLarge(maxBytes);
@@ -88,20 +94,24 @@ export class PhotoStorage {
     try {
       await this.store.write(fileName, Readable.from(checked()), type.contentType);
     } catch (error) {
-      throw refusal ?? error;
+      throw refusal ?? bodyFailure ?? storeFailed(error);
     }
     return { fileName, contentType: type.contentType, byteSize };
   }
 
   async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
     const fileName = `${randomUUID()}.${type.extension}`;
-    await this.store.write(fileName, Readable.from([bytes]), type.contentType);
+    await this.store.write(fileName, Readable.from([bytes]), type.contentType).catch((error: unknown) => {
+      throw storeFailed(error);
+    });
     return { fileName, contentType: type.contentType, byteSize: bytes.length };
   }
 
   /** The file's bytes as a stream, or null when the store has nothing under the name. */
   open(fileName: string): Promise<Readable | null> {
-    return this.store.read(checkedName(fileName));
+    return this.store.read(checkedName(fileName)).catch((error: unknown) => {
+      throw storeFailed(error);
+    });
   }
 
   async remove(fileNames: string[]): Promise<void> {
