@@ -53,6 +53,9 @@ async function main(): Promise<void> {
   });
   await app.listen({ port: settings.port, host: settings.host });
   logger.info({ dialect, dataDir: settings.dataDir, liveLocations: Boolean(liveLocations) }, 'backend started');
+  if (settings.databaseUrl && !settings.s3) {
+    logger.warn('photos are kept in DATA_DIR/uploads, which only this process serves: set S3_BUCKET for several');
+  }
 
   const shownHost = loopback ? 'localhost' : settings.host;
   const { port } = app.server.address() as AddressInfo;
