@@ -29,8 +29,8 @@ describe.each(dialects)('limits kept in the database on %s', (dialect) => {
     [
       'in the database, two processes',
       () => [
-        new DatabaseThrottleStore(h.db, 1000, () => clock.now),
-        new DatabaseThrottleStore(h.db, 1000, () => clock.now),
+        new DatabaseThrottleStore(h.db, 'test secret', 1000, () => clock.now),
+        new DatabaseThrottleStore(h.db, 'test secret', 1000, () => clock.now),
       ],
     ],
   ];
@@ -77,7 +77,7 @@ describe.each(dialects)('limits kept in the database on %s', (dialect) => {
   });
 
   it('keeps only hashed keys and drops ended windows', async () => {
-    const store = new DatabaseThrottleStore(h.db, 1000, () => clock.now);
+    const store = new DatabaseThrottleStore(h.db, 'test secret', 1000, () => clock.now);
     await store.begin([{ key: 'login-address:203.0.113.7', max: 5 }]);
     const rows = await h.db.selectFrom('sign_in_attempts').select('key_hash').execute();
     expect(rows.map((r) => r.key_hash).join()).not.toContain('203.0.113.7');

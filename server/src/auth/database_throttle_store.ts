@@ -1,6 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
-import { hashKey, type ThrottleKey } from './sign_in_throttle';
+import type { ThrottleKey } from './sign_in_throttle';
 import type { ThrottleStore } from './throttle_store';
 
 /** Ends the transaction of an attempt that finds a key used up, so that it counts nowhere. */
@@ -11,7 +12,8 @@ class Refused extends Error {
 }
 
 /**
- * Sign-in attempts counted in the shared database, under the same hashed keys as in memory.
+ * Sign-in attempts counted in the shared database, under keys hashed with the server secret: a
+ * copy of the database does not tell which addresses and e-mails were tried.
  * One upsert counts the attempt under all its keys and gives the new counts; the row locks it
  * takes make parallel attempts on any process wait for each other, and an attempt that finds a
  * key over its allowance is rolled back, so it takes nothing from the others.
@@ -19,6 +21,7 @@ class Refused extends Error {
 export class DatabaseThrottleStore implements ThrottleStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly secret: string,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
@@ -27,7 +30,7 @@ export class DatabaseThrottleStore implements ThrottleStore {
     const now = this.now();
     // Always locked in the same order, so two attempts sharing keys cannot deadlock.
     const hashed = keys
-      .map(({ key, max }) => ({ hash: hashKey(key), max }))
+      .map(({ key, max }) => ({ hash: this.hash(key), max }))
       .sort((a, b) => a.hash.localeCompare(b.hash));
     const maxOf = new Map(hashed.map(({ hash, max }) => [hash, max]));
     try {
@@ -57,13 +60,17 @@ export class DatabaseThrottleStore implements ThrottleStore {
     await this.db
       .updateTable('sign_in_attempts')
       .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-      .where('key_hash', '=', hashKey(key))
+      .where('key_hash', '=', this.hash(key))
       .where('attempts', '>', 0)
       .execute();
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('sign_in_attempts').where('key_hash', '=', hashKey(key)).execute();
+    await this.db.deleteFrom('sign_in_attempts').where('key_hash', '=', this.hash(key)).execute();
+  }
+
+  private hash(key: string): string {
+    return createHmac('sha256', this.secret).update(key).digest('base64url');
   }
 
   async dropExpired(): Promise<void> {

@@ -89,7 +89,6 @@ export class SignInThrottle implements ThrottleStore {
   }
 }
 
-/** Keys are kept only as fixed-size hashes: neither an e-mail nor an address is stored. */
-export function hashKey(key: string): string {
+function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }

@@ -28,5 +28,7 @@ export interface ThrottleStore {
  */
 export function throttleStoreFor(settings: Settings, db: Kysely<Database>, now: () => number): ThrottleStore {
   const windowMs = settings.signInWindowSeconds * 1000;
-  return settings.databaseUrl ? new DatabaseThrottleStore(db, windowMs, now) : new SignInThrottle(windowMs, now);
+  return settings.databaseUrl
+    ? new DatabaseThrottleStore(db, settings.sessionSecret, windowMs, now)
+    : new SignInThrottle(windowMs, now);
 }
