@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseThrottleStore } from '../src/auth/database_throttle_store';
 import { SignInThrottle } from '../src/auth/sign_in_throttle';
 import type { ThrottleStore } from '../src/auth/throttle_store';
+import { DatabaseAnswerStore, deleteExpiredAnswers } from '../src/proxy/database_answer_store';
 import { DatabaseIntervalGate } from '../src/proxy/database_interval_gate';
 import { MinIntervalGate } from '../src/proxy/min_interval_gate';
 import type { RequestGate } from '../src/proxy/request_gate';
@@ -115,4 +116,15 @@ describe.each(dialects)('limits kept in the database on %s', (dialect) => {
       for (const [k, at] of started.entries()) expect(at - t0).toBeGreaterThanOrEqual(k * 200 - 5);
     },
   );
+
+  it('gives an answer one process fetched to the other, until it expires, under its service only', async () => {
+    const answer = { contentType: 'application/json', body: Buffer.from('{"display_name":"Riia 5, Tartu"}') };
+    const [a, b] = [new DatabaseAnswerStore(h.db, 'nominatim', 300), new DatabaseAnswerStore(h.db, 'nominatim', 300)];
+    await a.put('lat=58.37&lon=26.72', answer);
+    expect(await b.get('lat=58.37&lon=26.72')).toEqual(answer);
+    expect(await new DatabaseAnswerStore(h.db, 'tiles', 300).get('lat=58.37&lon=26.72')).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(await b.get('lat=58.37&lon=26.72')).toBeUndefined();
+    expect(await deleteExpiredAnswers(h.db, Date.now())).toBe(1);
+  });
 });

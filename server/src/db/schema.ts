@@ -122,6 +122,14 @@ export interface RateGatesTable {
   next_free_at: EpochMs;
 }
 
+/** An answer of an outside service (reverse geocoding), kept until it expires. */
+export interface ProxyAnswersTable {
+  cache_key: string;
+  content_type: string;
+  body: Buffer;
+  expires_at: EpochMs;
+}
+
 export interface Database {
   drivers: DriversTable;
   sessions: SessionsTable;
@@ -132,6 +140,7 @@ export interface Database {
   driver_locations: DriverLocationsTable;
   sign_in_attempts: SignInAttemptsTable;
   rate_gates: RateGatesTable;
+  proxy_answers: ProxyAnswersTable;
 }
 
 export type DriverRow = Selectable<DriversTable>;

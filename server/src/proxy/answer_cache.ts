@@ -1,10 +1,12 @@
+import type { AnswerStore } from './answer_store';
+
 export interface CachedAnswer {
   contentType: string;
   body: Buffer;
 }
 
 /** Recently forwarded answers by key, the least recently used dropped beyond `maxEntries`. */
-export class AnswerCache {
+export class AnswerCache implements AnswerStore {
   private readonly entries = new Map<string, { answer: CachedAnswer; expiresAt: number }>();
 
   constructor(

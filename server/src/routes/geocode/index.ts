@@ -4,7 +4,7 @@ import type { AppContext } from '../../app_context';
 import { requireSession } from '../../auth/authenticate';
 import { perMinute } from '../../http/client_limits';
 import { HttpError, unprocessable } from '../../http/http_error';
-import { AnswerCache } from '../../proxy/answer_cache';
+import { answerStoreFor } from '../../proxy/answer_store';
 import { requestGateFor } from '../../proxy/request_gate';
 import { fetchUpstream } from '../../proxy/upstream';
 
@@ -26,7 +26,7 @@ type ReverseQuery = Static<typeof ReverseQuery>;
  */
 export function geocodeRoutes(ctx: AppContext): FastifyPluginAsync {
   const { settings } = ctx;
-  const cache = new AnswerCache(5000, 24 * 3600_000);
+  const cache = answerStoreFor('nominatim', settings, ctx.db, 5000, 24 * 3600_000);
   const gate = requestGateFor('nominatim', settings, ctx.db, settings.geocodeMinIntervalMs, settings.proxyTimeoutMs);
   const waiting = new Set<number>();
   return async (app) => {
@@ -39,7 +39,7 @@ export function geocodeRoutes(ctx: AppContext): FastifyPluginAsync {
         const { lat, lon, zoom = '18', addressdetails = '1' } = request.query;
         if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) throw unprocessable('lat or lon out of range');
         const query = new URLSearchParams({ format: 'json', lat, lon, zoom, addressdetails }).toString();
-        let answer = cache.get(query);
+        let answer = await cache.get(query);
         if (!answer) {
           const { driverId } = request;
           if (waiting.has(driverId))
@@ -55,7 +55,7 @@ export function geocodeRoutes(ctx: AppContext): FastifyPluginAsync {
           } finally {
             waiting.delete(driverId);
           }
-          cache.put(query, answer);
+          await cache.put(query, answer);
         }
         return reply.type(answer.contentType).send(answer.body);
       },
