@@ -36,14 +36,16 @@ export class S3PhotoStore implements PhotoStore {
   ) {}
 
   /**
-   * Streams the body up in parts; a body that fails before its end is never completed as an
-   * object (the multipart upload is aborted), and one that failed after is deleted again.
+   * Streams the body up in parts of 5 MB, one at a time, so an upload holds at most one part in
+   * memory (a photo below that size goes up as one PutObject). A body that fails before its end
+   * never becomes an object (the multipart upload is aborted), and one that failed after is
+   * deleted again.
    */
   async write(name: string, body: Readable, contentType: string): Promise<void> {
     const upload = new Upload({
       client: this.client,
       params: { Bucket: this.bucket, Key: name, Body: body, ContentType: contentType },
-      queueSize: 2,
+      queueSize: 1,
       leavePartsOnError: false,
     });
     try {
