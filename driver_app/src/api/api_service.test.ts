@@ -58,7 +58,8 @@ describe('status table', () => {
     [403, 'Access denied. You do not have permission for this.'],
     [500, 'Server error. Our team has been notified. Please try again later.'],
     [503, 'Service is temporarily unavailable.'],
-    [302, 'Something went wrong (Code: 302).'],
+    [302, 'The server redirected the request (Code: 302).'],
+    [307, 'The server redirected the request (Code: 307).'],
     [402, 'Something went wrong (Code: 402).'],
     [405, 'Something went wrong (Code: 405).'],
     [409, 'Something went wrong (Code: 409).'],
@@ -77,12 +78,17 @@ describe('status table', () => {
   it.each([
     [100, 'Something went wrong (Code: 100).'],
     [199, 'Something went wrong (Code: 199).'],
-    [300, 'Something went wrong (Code: 300).'],
-    [399, 'Something went wrong (Code: 399).'],
+    [300, 'The server redirected the request (Code: 300).'],
+    [399, 'The server redirected the request (Code: 399).'],
     [600, 'Something went wrong (Code: 600).'],
   ])('status %i, which fetch never hands over, gives "%s" as well', (statusCode, message) => {
     const response = { statusCode, headers: new Headers(), bodyBytes: new Uint8Array(0) };
     expect(() => api._handleResponse(response)).toThrow(new ApiException(message));
+  });
+
+  it('says that the server redirected when the browser hides the redirect as status 0', () => {
+    const response = { statusCode: 0, headers: new Headers(), bodyBytes: new Uint8Array(0), opaqueRedirect: true };
+    expect(() => api._handleResponse(response)).toThrow(new ApiException('The server redirected the request.'));
   });
 
   it('shows a 401 from post as "Exception: " and the message', async () => {
@@ -156,7 +162,6 @@ describe('successful answers', () => {
   it.each([
     ['no charset (UTF-8, JSON’s own encoding)', 'application/json', utf8('{"name":"José Õunapuu"}')],
     ['no Content-Type at all', null, utf8('{"name":"José Õunapuu"}')],
-    ['an unknown charset', 'application/json; charset=x-klingon', utf8('{"name":"José Õunapuu"}')],
     ['charset=utf-8', 'application/json; charset=utf-8', utf8('{"name":"José Õunapuu"}')],
     ['a quoted, upper-case charset', 'application/json; charset="UTF-8"', utf8('{"name":"José Õunapuu"}')],
     ['charset=iso-8859-1', 'application/json; charset=iso-8859-1', latin1('{"name":"José Õunapuu"}')],
@@ -171,9 +176,34 @@ describe('successful answers', () => {
     expect((await api.get('/drivers/me')).get('name')).toBe('Šmidt');
   });
 
-  it('yields an empty object for bytes that are not valid in the named charset', async () => {
-    server.answerWith(reply(200, latin1('{"name":"José"}'), 'application/json; charset=utf-8'));
-    expect((await api.get('/x')).size).toBe(0);
+  it.each([
+    [
+      'bytes that are not valid UTF-8 become U+FFFD',
+      'application/json; charset=utf-8',
+      latin1('{"name":"José"}'),
+      'Jos\uFFFD',
+    ],
+    [
+      'an invalid byte without a charset spoils one character only',
+      'application/json',
+      latin1('{"name":"Jüri"}'),
+      'J\uFFFDri',
+    ],
+    [
+      'an unknown charset is read as ISO-8859-1',
+      'application/json; charset=x-klingon',
+      utf8('{"name":"José"}'),
+      'JosÃ©',
+    ],
+    [
+      'ISO-8859-1 keeps the bytes 0x80 to 0x9F as they are',
+      'application/json; charset=x-klingon',
+      Uint8Array.from([...latin1('{"name":"'), 0x80, ...latin1('"}')]),
+      '\u0080',
+    ],
+  ])('decodes leniently: %s', async (_case, contentType, bytes, name) => {
+    server.answerWith(reply(200, bytes, contentType));
+    expect((await api.get('/x')).get('name')).toBe(name);
   });
 });
 

@@ -14,6 +14,8 @@ export interface HttpResponse {
   readonly statusCode: number;
   readonly headers: Headers;
   readonly bodyBytes: Uint8Array;
+  /** The browser answered a redirect with an opaque response: its status reads 0 and its code is hidden. */
+  readonly opaqueRedirect?: boolean;
 }
 
 export type FetchFunction = (request: Request) => Promise<Response>;
@@ -106,7 +108,12 @@ export class HttpClient {
       madeProgress();
       try {
         const bodyBytes = await readBody(response, madeProgress);
-        return { statusCode: response.status, headers: response.headers, bodyBytes };
+        return {
+          statusCode: response.status,
+          headers: response.headers,
+          bodyBytes,
+          opaqueRedirect: response.type === 'opaqueredirect',
+        };
       } catch (e) {
         throw this._transportFailure(
           e,
