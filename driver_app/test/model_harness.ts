@@ -17,33 +17,31 @@ export type ServiceCall =
   | ['scheduleCheckoutReminder', string]
   | ['stopReminder'];
 
-/** Records, in order, every call the model makes of the background services. */
+/** Records, in order, every call the model makes of the background services; the ones in `failing` then throw. */
 export class RecordingBackgroundServices {
   readonly calls: ServiceCall[] = [];
+  readonly failing = new Set<ServiceCall[0]>();
+
+  private _record(call: ServiceCall): void {
+    this.calls.push(call);
+    if (this.failing.has(call[0])) throw new Error(`${call[0]} failed on this device`);
+  }
 
   readonly locationTracking: LocationTracking = {
-    startTracking: async (key, name) => {
-      this.calls.push(['startTracking', key, name]);
-    },
-    stopTracking: async () => {
-      this.calls.push(['stopTracking']);
-    },
-    deleteLocation: async (key) => {
-      this.calls.push(['deleteLocation', key]);
-    },
+    startTracking: async (key, name) => this._record(['startTracking', key, name]),
+    stopTracking: async () => this._record(['stopTracking']),
+    deleteLocation: async (key) => this._record(['deleteLocation', key]),
   };
 
   readonly reminders: CheckoutReminders = {
-    scheduleCheckoutReminder: async (checkInAt) => {
-      this.calls.push(['scheduleCheckoutReminder', checkInAt.toIso8601String()]);
-    },
-    stopReminder: async () => {
-      this.calls.push(['stopReminder']);
-    },
+    scheduleCheckoutReminder: async (checkInAt) =>
+      this._record(['scheduleCheckoutReminder', checkInAt.toIso8601String()]),
+    stopReminder: async () => this._record(['stopReminder']),
   };
 
   clear(): void {
     this.calls.length = 0;
+    this.failing.clear();
   }
 }
 

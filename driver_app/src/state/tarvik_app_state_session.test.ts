@@ -38,7 +38,7 @@ describe('TarvikAppStateModel session', () => {
       savedEmail: model.savedEmail,
       biometricEnabled: model.biometricEnabled,
       isMpinSet: model.isMpinSet,
-      verifyMpin: model.verifyMpin(''),
+      verifyMpin: await model.verifyMpin(''),
       themeMode: model.themeMode,
       checkInAt: model.checkInAt,
       orders: model.orders,
@@ -185,7 +185,7 @@ describe('TarvikAppStateModel session', () => {
     // Kept: the e-mail for the login form, the biometric setting, the PIN.
     expect(model.savedEmail).toBe(driver.email);
     expect(model.shouldRequireBiometricForEmail(driver.email)).toBe(true);
-    expect(model.verifyMpin('2468')).toBe(true);
+    expect(await model.verifyMpin('2468')).toBe(true);
 
     expect(await device.credentials.read('auth_session_token')).toBeNull();
     expect(await device.preferences.getString('shift_check_in_at')).toBe('');
@@ -281,24 +281,33 @@ describe('TarvikAppStateModel biometric and PIN settings', () => {
   it('verifies exactly the PIN that was set, also after a restart, and keeps it sealed', async () => {
     const phone = device();
     const model = await phone.restart();
-    expect(model.verifyMpin('1234')).toBe(false);
+    expect(await model.verifyMpin('1234')).toBe(false);
 
     await model.setMpin('1234');
 
     expect(model.isMpinSet).toBe(true);
     const entries = ['1234', '1243', '123', '12345', ' 1234', ''];
     const expected = entries.map((entry) => entry === '1234');
-    expect(entries.map((entry) => model.verifyMpin(entry))).toEqual(expected);
+    // One after the other, each followed by the right PIN: wrong entries never reach the limit here.
+    const check = async (m: typeof model) => {
+      const results: boolean[] = [];
+      for (const entry of entries) {
+        results.push(await m.verifyMpin(entry));
+        await m.verifyMpin('1234');
+      }
+      return results;
+    };
+    expect(await check(model)).toEqual(expected);
     const stored = await phone.credentials.read('auth_mpin');
     expect(stored).not.toContain('1234');
-    expect(PinRecord.parse(stored as string).matches('1234')).toBe(true);
+    expect(await PinRecord.parse(stored as string).matches('1234')).toBe(true);
 
     const restarted = await phone.restart();
     expect(restarted.isMpinSet).toBe(true);
-    expect(entries.map((entry) => restarted.verifyMpin(entry))).toEqual(expected);
+    expect(await check(restarted)).toEqual(expected);
 
     await restarted.setMpin('9999');
-    expect([restarted.verifyMpin('9999'), restarted.verifyMpin('1234')]).toEqual([true, false]);
+    expect([await restarted.verifyMpin('9999'), await restarted.verifyMpin('1234')]).toEqual([true, false]);
   });
 });
 
