@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { ApiService } from '../src/api/api_service';
 import { type FetchFunction, HttpClient } from '../src/api/http_client';
 import { type Clock, DateTime } from '../src/models/date_time';
+import type { FileReaderPort } from '../src/platform/file_reader';
 import { IndexedDbPreferenceStore } from '../src/platform/web/indexeddb_preference_store';
 import { WebCredentialStore } from '../src/platform/web/web_credential_store';
 import type { CheckoutReminders, LocationTracking } from '../src/state/background_services';
@@ -72,14 +73,15 @@ export class TestDevice {
   }
 
   /** Starts the app: a new model over the device's stores, its restore under way. */
-  start(network: { fetch?: FetchFunction } = {}): TarvikAppStateModel {
+  start(network: { fetch?: FetchFunction; files?: FileReaderPort } = {}): TarvikAppStateModel {
     return new TarvikAppStateModel({
       preferences: this.preferences,
       credentials: this.credentials,
       locationTracking: this.services.locationTracking,
       reminders: this.services.reminders,
       clock: this.time.clock,
-      api: new ApiService(this.apiBaseUrl, new HttpClient(network)),
+      api: new ApiService(this.apiBaseUrl, new HttpClient({ fetch: network.fetch })),
+      files: network.files,
     });
   }
 

@@ -7,6 +7,7 @@ import { type JsonObject, jsonObject } from '../models/json';
 import { asArray, JsonReader } from '../models/json_reader';
 import type { Order } from '../models/order';
 import type { CredentialStore } from '../platform/credential_store';
+import type { FileReaderPort } from '../platform/file_reader';
 import { PinRecord } from '../platform/pin_record';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { CheckoutReminders, LocationTracking } from './background_services';
@@ -32,6 +33,8 @@ export interface AppStateCollaborators {
   clock?: Clock;
   /** The backend frame; by default one over the configured base URL. */
   api?: ApiService;
+  /** Where the photos of a submission are read from; by default the web's file store. */
+  files?: FileReaderPort;
 }
 
 export interface PickupSubmission {
@@ -130,7 +133,7 @@ export class TarvikAppStateModel {
     this._reminders = collaborators.reminders;
     this._clock = collaborators.clock ?? systemClock;
     this.api = collaborators.api ?? new ApiService(AppConfig.apiBaseUrl);
-    this._currentOrderApiService = new OrderApiService(this.api);
+    this._currentOrderApiService = new OrderApiService(this.api, collaborators.files);
     // A failed restore must not leave the splash waiting forever: what was read stays, and the app goes on.
     this._restoreFuture = this._restorePersistedState().catch((error: unknown) => {
       logFailure('restore of the persisted state', error);
