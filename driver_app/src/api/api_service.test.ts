@@ -1,9 +1,11 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AnswerServer, reply, startAnswerServer, unusedPort } from '../../test/answer_server';
 import { describeFailure, FormatException, HttpClientException } from '../models/exceptions';
 import { jsonObject } from '../models/json';
 import { ApiException, ApiService } from './api_service';
-import { type FetchFunction, HttpClient } from './http_client';
+import { type FetchFunction, HttpClient, type UploadProgress } from './http_client';
 
 let server: AnswerServer;
 let api: ApiService;
@@ -411,5 +413,48 @@ describe('catch rule', () => {
     await expect(api.post('/x', jsonObject({ lat: Number.NaN }))).rejects.toMatchObject(
       apiFailure('Submission failed. Please check your connection.'),
     );
+  });
+});
+
+describe('uploads', () => {
+  let slowReader: Server;
+  let slowUrl: string;
+
+  beforeAll(async () => {
+    // Takes the body in at a steady pace, far slower than it could: a slow line.
+    slowReader = createServer(async (request, response) => {
+      let received = 0;
+      for await (const chunk of request) {
+        received += (chunk as Buffer).length;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      response.setHeader('Content-Type', 'application/json');
+      response.end(JSON.stringify({ received }));
+    });
+    await new Promise<void>((resolve) => slowReader.listen(0, '127.0.0.1', resolve));
+    slowUrl = `http://127.0.0.1:${(slowReader.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => slowReader.close(() => resolve())));
+
+  it('counts the bytes going out as progress: a steady upload outlasts the idle limit, reporting how far it is', async () => {
+    const idleTimeoutMs = 1000;
+    const service = new ApiService(slowUrl, new HttpClient({ idleTimeoutMs }));
+    const photo = new Uint8Array(24 * 1024 * 1024).fill(7);
+    const progress: UploadProgress[] = [];
+    const started = Date.now();
+
+    const answer = await service.postMultipart(
+      '/orders/1/pickup/images',
+      {},
+      [{ field: 'images', filename: 'big.jpg', contentType: 'application/octet-stream', bytes: photo }],
+      (p) => progress.push(p),
+    );
+
+    expect(Date.now() - started).toBeGreaterThan(idleTimeoutMs);
+    const total = progress.at(-1)?.totalBytes ?? 0;
+    expect(total).toBeGreaterThan(photo.length);
+    expect(answer.get('received')).toBe(total);
+    expect(progress.at(-1)?.sentBytes).toBe(total);
+    expect(progress.length).toBeGreaterThan(10);
   });
 });
