@@ -460,6 +460,15 @@ describe('TarvikAppStateModel biometric and PIN settings', () => {
     await restarted.setMpin('9999');
     expect([await restarted.verifyMpin('9999'), await restarted.verifyMpin('1234')]).toEqual([true, false]);
   });
+  it('refuses a stored PIN record that asks for an absurd number of rounds, answering at once', async () => {
+    const phone = device();
+    const absurd = JSON.stringify({ algorithm: 'PBKDF2-SHA256', iterations: 2 ** 40, salt: 'AAAA', hash: 'AAAA' });
+    await phone.credentials.write('auth_mpin', absurd);
+    const model = await phone.restart();
+    const started = Date.now();
+    expect([model.isMpinSet, await model.verifyMpin('1234')]).toEqual([false, false]);
+    expect(Date.now() - started).toBeLessThan(100);
+  });
 });
 
 async function replaceCredentialKey(databaseName: string): Promise<void> {
