@@ -5,11 +5,12 @@ const maxKeyBytes = 768;
 const maxPathLength = 2048;
 const maxDepth = 32;
 // Firebase keys may not hold these, nor ASCII control characters.
-const forbidden = /[.#$[\]/\u0000-\u001f\u007f]/;
+const forbidden = /[.#$[\]/]/;
+const isControl = (key: string) => [...key].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
 export function checkKey(key: string): void {
   if (key === '' || Buffer.byteLength(key) > maxKeyBytes) throw new InvalidDataError(`Invalid key "${key}"`);
-  if (forbidden.test(key)) {
+  if (forbidden.test(key) || isControl(key)) {
     throw new InvalidDataError(`Invalid key "${key}": keys may not contain ".", "#", "$", "[", "]" or "/"`);
   }
 }
