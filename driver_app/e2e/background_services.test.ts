@@ -37,7 +37,7 @@ describe('background services in Chromium', () => {
   beforeAll(async () => {
     rtdb = await startEmbeddedRtdb({ port: 0 });
     appDir = await buildHarness(rtdb.options);
-    backend = await startTestBackend({ appDir });
+    backend = await startTestBackend({ appDir, liveLocations: rtdb });
     browser = await launchChromium();
     origin = backend.url.replace('127.0.0.1', 'localhost');
   });
