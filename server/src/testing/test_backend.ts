@@ -8,9 +8,9 @@ import { migrateToLatest, openDatabase } from '../db/database';
 import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
 import { createDriver } from '../drivers/driver_accounts';
+import { generatePassword } from '../drivers/generated_password';
 import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
 import { liveLocationTokenIssuer } from '../live_location/token_issuer';
-import { generatePassword } from '../drivers/generated_password';
 import { createOrder } from '../orders/order_import';
 
 export interface TestBackend {
