@@ -12,7 +12,8 @@ import { RawWebSocket } from '../support/raw_websocket';
 let appCount = 0;
 const appOrigin = 'http://localhost:8080';
 
-const tokenFor = (rtdb: EmbeddedRtdb, key: string) => mintEmbeddedToken(rtdb.secret, key, Date.now()).token;
+const subject = (key: string) => ({ key, emailKey: `${key}@quorvex,test` });
+const tokenFor = (rtdb: EmbeddedRtdb, key: string) => mintEmbeddedToken(rtdb.secret, subject(key), Date.now()).token;
 
 /** The app's own SDK (firebase 12), pointed at the embedded database the way the app does it, as that driver. */
 function sdkClient(rtdb: EmbeddedRtdb, key: string | null): { app: FirebaseApp; db: Database } {
@@ -148,7 +149,7 @@ describe('the embedded live-location database', () => {
     const before = await rtdb.read('');
     const auth =
       key === 'forged'
-        ? mintEmbeddedToken('a guessed secret', 'driver_98', Date.now()).token
+        ? mintEmbeddedToken('a guessed secret', subject('driver_98'), Date.now()).token
         : key && tokenFor(rtdb, key);
     const answer = await rest(rtdb, path, { method, auth, body });
     expect(answer.status).toBe(401);
