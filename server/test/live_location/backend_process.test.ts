@@ -2,8 +2,10 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../../src/cli/admin';
 import { RawWebSocket } from '../support/raw_websocket';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -105,6 +107,17 @@ describe('the backend process with its embedded live-location database', () => {
     expect(databaseProcessesOf(backend.process.pid ?? 0)).not.toContain(databasePid);
     expect(backend.output()).toContain(`The live-location database is running again on port ${rtdbPort}`);
   }, 30_000);
+
+  it('lets `npm run admin -- live-locations` read the records with the credential it works out from DATA_DIR', async () => {
+    const out = new PassThrough();
+    let printed = '';
+    out.on('data', (chunk) => {
+      printed += chunk;
+    });
+    const io = { out, err: new PassThrough(), env: { DATA_DIR: dataDir, RTDB_PORT: String(rtdbPort) } };
+    expect(await runAdmin(['live-locations'], io)).toBe(0);
+    expect(JSON.parse(printed)).toEqual({});
+  });
 
   it('refuses a second server on the same DATA_DIR', async () => {
     const second = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
