@@ -41,7 +41,7 @@ describe('the service worker writer against the hosted database', () => {
       'https://identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=web-api-key',
     );
     expect(JSON.parse(String(exchange?.init?.body))).toEqual({ token: 'custom-token', returnSecureToken: true });
-    expect(write?.url.origin + write?.url.pathname).toBe(`${hosted.databaseURL}/driver_locations/driver_7.json`);
+    expect(`${write?.url.origin}${write?.url.pathname}`).toBe(`${hosted.databaseURL}/driver_locations/driver_7.json`);
     expect(write?.url.searchParams.get('auth')).toBe('firebase-id-token');
     expect(write?.init?.method).toBe('PATCH');
   });
