@@ -18,7 +18,7 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
 
   beforeAll(async () => {
     rtdb = await startEmbeddedRtdb({ port: 0 });
-    backend = await startTestBackend({ appDir, firebaseOptions: rtdb.options });
+    backend = await startTestBackend({ appDir, liveLocations: rtdb });
     browser = await launchChromium({ args: ['--use-fake-device-for-media-stream'] });
   });
 

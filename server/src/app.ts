@@ -14,6 +14,7 @@ import { installErrorHandler } from './http/error_handler';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
+import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
 import { authRoutes } from './routes/auth/index';
 import { driverRoutes } from './routes/drivers/index';
@@ -35,6 +36,8 @@ export interface BuildAppOptions {
    * database these options name.
    */
   firebaseOptions?: object;
+  /** Issues the drivers' live-location tokens (GET /api/v1/drivers/me/live-location-token). */
+  liveLocationTokens?: LiveLocationTokenIssuer;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -88,6 +91,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     storage: new FileStorage(path.join(settings.dataDir, 'uploads')),
     throttle: new SignInThrottle(settings.signInWindowSeconds * 1000, now),
     now,
+    liveLocationTokens: options.liveLocationTokens,
   };
 
   const app = Fastify({
