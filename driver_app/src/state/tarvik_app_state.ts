@@ -248,7 +248,7 @@ export class TarvikAppStateModel {
     this._mpinHash = this._readPinRecord(await this._readCredential(authKeys.mpin));
 
     await this.purgeStaleShiftSnapshotIfNeeded();
-    if (this.isShiftOpen) {
+    if (this._checkInAt !== null && this._checkOutAt === null) {
       await this._reminders.scheduleCheckoutReminder(this._checkInAt);
     }
     if (this.isAuthenticated) void this.syncActiveShiftFromServer();
