@@ -92,7 +92,11 @@ describe("the driver's day in Chromium", () => {
   /** A new driver without orders or shifts, signed in on a new phone. */
   async function newDriverOnPhone(grants: string[]) {
     drivers++;
-    const driver = { email: `day${drivers}@quorvex.test`, password: `Day-pass-${drivers}-x`, name: `Day Driver ${drivers}` };
+    const driver = {
+      email: `day${drivers}@quorvex.test`,
+      password: `Day-pass-${drivers}-x`,
+      name: `Day Driver ${drivers}`,
+    };
     await backend.createDriver(driver);
     const device = await phone(grants);
     await signIn(device.page, driver.email, driver.password);
@@ -317,7 +321,9 @@ describe("the driver's day in Chromium", () => {
         const phoneLink = details.locator('.party-phone').first();
         expect(await phoneLink.getAttribute('href')).toBe('tel:+37255501001');
         const address = details.locator('.party-address').first();
-        expect(await address.getAttribute('href')).toBe(`geo:0,0?q=${encodeURIComponent('Pärnu mnt 10, 10148 Tallinn')}`);
+        expect(await address.getAttribute('href')).toBe(
+          `geo:0,0?q=${encodeURIComponent('Pärnu mnt 10, 10148 Tallinn')}`,
+        );
       }
       await page.goBack();
       await expectTitle(page, 'Dashboard');
@@ -331,6 +337,114 @@ describe("the driver's day in Chromium", () => {
     await shown(page).getByText('Order not found').waitFor();
     expect(await shown(page).locator('.header-card').count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+  /** Opens the profile from the home screen's side menu. */
+  async function openProfile(page: Page): Promise<Locator> {
+    await shown(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Profile & Settings' }).click();
+    await expectTitle(page, 'Profile & Settings');
+    return shown(page);
+  }
+
+  /** The set-PIN dialog's two fields and its buttons. */
+  function pinDialog(page: Page) {
+    const dialog = page.locator('ion-modal.set-mpin-dialog');
+    return {
+      dialog,
+      pin: dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input'),
+      confirmation: dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input'),
+      save: dialog.locator('ion-button', { hasText: 'Save PIN' }),
+      cancel: dialog.locator('ion-button', { hasText: 'Cancel' }),
+    };
+  }
+
+  it('switches the whole app between dark and light, and sets the PIN with biometric login', async () => {
+    const { context, page, errors } = await newDriverOnPhone(['geolocation']);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    const surfaces = () =>
+      Promise.all(
+        ['ion-content.home-content', 'ion-content.profile-content'].map((content) =>
+          page
+            .locator(content)
+            .locator('#background-content')
+            .evaluate((element) => getComputedStyle(element).backgroundColor),
+        ),
+      );
+
+    const profile = await openProfile(page);
+    await profile.getByText('Not checked in').waitFor();
+    await profile.getByText('Set a backup unlock PIN').waitFor();
+    const themeSwitch = profile.locator('ion-toggle', { hasText: 'Dark mode' });
+    expect(await dark()).toBe(true);
+    const [darkHome, darkProfile] = await surfaces();
+    await themeSwitch.click();
+    // Both the profile and the home screen under it change at once.
+    expect(await dark()).toBe(false);
+    const [lightHome, lightProfile] = await surfaces();
+    expect([lightHome === darkHome, lightProfile === darkProfile]).toEqual([false, false]);
+    await themeSwitch.click();
+    expect(await dark()).toBe(true);
+    expect(await surfaces()).toEqual([darkHome, darkProfile]);
+
+    const biometricSwitch = profile.locator('ion-toggle', { hasText: 'Biometric Login' });
+    await biometricSwitch.waitFor();
+    await biometricSwitch.click();
+    const pin = pinDialog(page);
+    await pin.dialog.getByText('Set Security MPIN').waitFor();
+    await pin.cancel.click();
+    await pin.dialog.waitFor({ state: 'hidden' });
+    expect(await biometricSwitch.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    await profile.getByText('Set a backup unlock PIN').waitFor();
+
+    await biometricSwitch.click();
+    await pin.dialog.getByText('Set Security MPIN').waitFor();
+    await pin.pin.fill('123');
+    await pin.confirmation.fill('123');
+    await pin.save.click();
+    await expectMessage(page, 'PIN must be 4 digits');
+    await pin.pin.fill('12a4');
+    await pin.confirmation.fill('12a4');
+    await pin.save.click();
+    await expectMessage(page, 'PIN must be 4 digits');
+    await pin.pin.fill('1234');
+    await pin.confirmation.fill('1243');
+    await pin.save.click();
+    await expectMessage(page, 'PINs do not match');
+    expect(await pin.pin.inputValue()).toBe('1234');
+    await pin.confirmation.fill('1234');
+    await pin.save.click();
+    await pin.dialog.waitFor({ state: 'hidden' });
+    await profile.getByText('Update your 4-digit PIN').waitFor();
+    await expect.poll(() => biometricSwitch.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+
+    // Off again, and back on: with a PIN set, no dialog is asked for.
+    await biometricSwitch.click();
+    await expect.poll(() => biometricSwitch.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    await biometricSwitch.click();
+    await expect.poll(() => biometricSwitch.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    expect(await pin.dialog.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows no biometric switch without a usable authenticator', async () => {
+    const { context, page } = await newDriverOnPhone([]);
+    const profile = await openProfile(page);
+    await profile.getByText('Security PIN (MPIN)').waitFor();
+    await profile.getByText('Shift Status').waitFor();
+    expect(await profile.getByText('Biometric Login').count()).toBe(0);
     await context.close();
   });
 });

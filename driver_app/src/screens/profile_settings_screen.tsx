@@ -87,7 +87,7 @@ export function ProfileSettingsScreen() {
           <IonTitle>Profile &amp; Settings</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="profile-content">
         <IonCard className="screen-card">
           <IonCardContent className="profile-card">
             <div className="profile-avatar">{avatarInitial(model.name)}</div>
