@@ -7,7 +7,7 @@ import { useSessionGate } from '../app/session_gate';
 import { useMounted } from '../app/use_mounted';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppState } from '../state/app_state_context';
-import { MpinDialog } from '../widgets/shared/mpin_dialog';
+import { type MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
 import { afterFailedBiometrics, bootStep, signedInStart } from './splash_boot';
 
 /** The splash stays this long after the restore, at least. */
@@ -55,6 +55,14 @@ export function SplashScreen() {
     if (signedInStart(model.requiresPasswordReset) === 'reset') AppNavigation.replaceWithResetPassword(router);
     else AppNavigation.replaceWithHome(router);
   }, [gate, model, router]);
+
+  const checkMpin = useCallback(
+    async (entry: string): Promise<MpinCheck> => {
+      if (await model.verifyMpin(entry)) return 'match';
+      return model.isMpinLocked ? 'locked' : 'wrong';
+    },
+    [model],
+  );
 
   const unlock = useCallback(async () => {
     await model.completeSessionUnlockFromBiometric();
@@ -118,7 +126,8 @@ export function SplashScreen() {
         </div>
         <MpinDialog
           isOpen={pinDialogOpen}
-          verify={async (entry) => model.verifyMpin(entry)}
+          verify={checkMpin}
+          note={model.mpinFailureMessage}
           onClose={closeMpinDialog}
         />
       </IonContent>
