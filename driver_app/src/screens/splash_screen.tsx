@@ -98,10 +98,9 @@ export function SplashScreen() {
       setBiometricInProgress(true);
       const verified = await promptBiometrics(biometrics, 'Unlock QUORVEX with biometrics');
       if (!isShown()) return;
-      if (verified) {
-        setBiometricInProgress(false);
-        return unlock();
-      }
+      // The prompt has ended either way: "Use PIN instead" belongs to a pending prompt only.
+      setBiometricInProgress(false);
+      if (verified) return unlock();
       if (afterFailedBiometrics(model.isMpinSet) === 'login') return toLogin();
       const unlocked = await showMpinDialog();
       if (!isShown()) return;
