@@ -20,7 +20,7 @@ describe('the served app', () => {
     await backend?.close();
   });
 
-  it('starts on localhost under its security headers: the brand in the title bar, the service worker registered, no page error and nothing the policy refused', async () => {
+  it('starts on localhost under its security headers: the brand as title, installable, the service worker registered, no page error and nothing the policy refused', async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();
     const errors: string[] = [];
@@ -35,9 +35,13 @@ describe('the served app', () => {
       'referrer-policy': 'no-referrer',
       'x-content-type-options': 'nosniff',
     });
-    const title = page.locator('ion-title');
-    await title.waitFor();
-    expect((await title.textContent())?.trim()).toBe('QUORVEX');
+    await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
+    expect(await page.title()).toBe('QUORVEX');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; theme_color: string }) : null;
+    });
+    expect(manifest).toMatchObject({ name: 'QUORVEX', theme_color: '#AF1111' });
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     expect(worker).toMatch(/\/service_worker\.js$/);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);

@@ -18,7 +18,7 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
 
   beforeAll(async () => {
     rtdb = await startEmbeddedRtdb({ port: 0 });
-    backend = await startTestBackend({ appDir, firebaseOptions: rtdb.options });
+    backend = await startTestBackend({ appDir, liveLocations: rtdb });
     browser = await launchChromium({ args: ['--use-fake-device-for-media-stream'] });
   });
 
@@ -77,7 +77,11 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
         });
         const results = {
           liveLocationSocket: await socketOpens(`ws://${host}:${port}/.ws?v=5&ns=quorvex-local`),
-          liveLocationRest: (await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`)).ok,
+          // Reached is what the policy decides; the database's own rules then refuse an unsigned read.
+          liveLocationRest: await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`).then(
+            (answer) => answer.status > 0,
+            () => false,
+          ),
           blobImage: await loads(URL.createObjectURL(png)),
           wasm: await WebAssembly.compile(new Uint8Array(wasm)).then(
             () => true,

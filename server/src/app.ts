@@ -15,6 +15,7 @@ import { installErrorHandler } from './http/error_handler';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
+import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
 import { authRoutes } from './routes/auth/index';
 import { driverRoutes } from './routes/drivers/index';
@@ -37,6 +38,8 @@ export interface BuildAppOptions {
    * database these options name.
    */
   firebaseOptions?: object;
+  /** Issues the drivers' live-location tokens (GET /api/v1/drivers/me/live-location-token). */
+  liveLocationTokens?: LiveLocationTokenIssuer;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -90,6 +93,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     storage: photoStorageFor(settings),
     throttle: throttleStoreFor(settings, options.db, now),
     now,
+    liveLocationTokens: options.liveLocationTokens,
   };
 
   const app = Fastify({
