@@ -33,6 +33,8 @@ export interface Settings {
   geocodeMinIntervalMs: number;
   /** How long a forwarded request may take before the app gets its failure. */
   proxyTimeoutMs: number;
+  /** Most bytes the serialised order lists of recently active drivers may take in memory. */
+  orderListCacheBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -90,6 +92,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     proxyUserAgent: env.PROXY_USER_AGENT || 'QUORVEX-driver-backend/1.0 (QUORVEX vehicle pickup and delivery)',
     geocodeMinIntervalMs: positiveInteger(env, 'GEOCODE_MIN_INTERVAL_MS', 1000),
     proxyTimeoutMs: positiveInteger(env, 'PROXY_TIMEOUT_MS', 4000),
+    orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
   };
   return { ...settings, ...overrides };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './prepared_query';
 import type { Database } from './schema';
 
 export async function insertSession(
@@ -18,18 +19,18 @@ export async function insertSession(
     .execute();
 }
 
+// Runs on every request of a signed-in driver.
+const liveSessionDriver = preparedQuery(2, (db, tokenHash: string, now: number) =>
+  db.selectFrom('sessions').select('driver_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+);
+
 /** The driver of a live session, or undefined for an unknown, revoked or expired one. */
 export async function findSessionDriver(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('driver_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await liveSessionDriver(db, tokenHash, now);
   return row?.driver_id;
 }
 
