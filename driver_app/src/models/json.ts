@@ -38,9 +38,118 @@ export function isJsonObject(value: JsonValue): value is JsonObject {
 // Deeper documents are refused rather than overflowing the call stack.
 const MAX_DEPTH = 512;
 
-/** Parses JSON text strictly (RFC 8259); malformed text throws `FormatException`. */
+/**
+ * Parses JSON text strictly (RFC 8259); malformed text throws `FormatException`.
+ *
+ * The platform's JSON.parse does the reading; a scan of the text notes which numbers were
+ * written with a fraction or an exponent, and a walk over the result turns objects into ordered
+ * maps and those numbers into `JsonDouble`s. Two things JSON.parse loses cannot be mended that
+ * way: the order of integer-like member names (objects list them first) and a member name given
+ * twice. Text with either, and malformed text (for the failure message), goes through
+ * `JsonParser`, which reads the same JSON character by character.
+ */
 export function parseJson(text: string): JsonValue {
-  return new JsonParser(text).parseDocument();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return new JsonParser(text).parseDocument();
+  }
+  const written = scanNumbersAndMembers(text);
+  const converted = new ParsedJsonConverter(written.decimals).convertDocument(parsed);
+  const sameShape =
+    converted !== undefined && written.members === converted.members && written.decimals.length === converted.numbers;
+  return sameShape ? converted.value : new JsonParser(text).parseDocument();
+}
+
+/**
+ * For text that JSON.parse accepted: per number, in document order, whether it was written with a
+ * fraction or an exponent; and how many object members the text holds (one per ':' outside
+ * strings, so a name given twice counts twice).
+ */
+function scanNumbersAndMembers(text: string): { decimals: boolean[]; members: number } {
+  const decimals: boolean[] = [];
+  let members = 0;
+  let pos = 0;
+  const end = text.length;
+  while (pos < end) {
+    const quote = text.indexOf('"', pos);
+    const stop = quote < 0 ? end : quote;
+    for (let i = pos; i < stop; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x3a) {
+        members++;
+      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+        let decimal = false;
+        for (i++; i < stop; i++) {
+          const d = text.charCodeAt(i);
+          if (d === 0x2e || d === 0x65 || d === 0x45) decimal = true;
+          else if (!(d === 0x2b || d === 0x2d || (d >= 0x30 && d <= 0x39))) break;
+        }
+        decimals.push(decimal);
+        i--;
+      }
+    }
+    if (quote < 0) break;
+    // The closing quote is the next one not escaped by an odd run of backslashes.
+    let close = text.indexOf('"', quote + 1);
+    for (;;) {
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    pos = close + 1;
+  }
+  return { decimals, members };
+}
+
+/** A member name that objects list before all others, whatever its place in the text. */
+function isIntegerLike(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 0x30 && c <= 0x39 && /^\d+$/.test(key);
+}
+
+/** Turns JSON.parse's result into a `JsonValue`, taking the written form of each number in turn. */
+class ParsedJsonConverter {
+  private numbers = 0;
+  private members = 0;
+
+  constructor(private readonly decimals: readonly boolean[]) {}
+
+  /** Undefined when the result cannot stand for the text (integer-like member names). */
+  convertDocument(parsed: unknown): { value: JsonValue; numbers: number; members: number } | undefined {
+    const value = this.convert(parsed, 0);
+    return value === undefined ? undefined : { value, numbers: this.numbers, members: this.members };
+  }
+
+  private convert(value: unknown, depth: number): JsonValue | undefined {
+    if (depth > MAX_DEPTH) throw new FormatException('JSON nested too deeply');
+    if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+    if (typeof value === 'number') {
+      const decimal = this.decimals[this.numbers++] ?? true;
+      return decimal || !Number.isSafeInteger(value) ? new JsonDouble(value) : value;
+    }
+    if (Array.isArray(value)) {
+      const elements: JsonValue[] = new Array(value.length);
+      for (let i = 0; i < value.length; i++) {
+        const element = this.convert(value[i], depth + 1);
+        if (element === undefined) return undefined;
+        elements[i] = element;
+      }
+      return elements;
+    }
+    const object = value as Record<string, unknown>;
+    const members = new Map<string, JsonValue>();
+    for (const key of Object.keys(object)) {
+      if (isIntegerLike(key)) return undefined;
+      const member = this.convert(object[key], depth + 1);
+      if (member === undefined) return undefined;
+      members.set(key, member);
+    }
+    this.members += members.size;
+    return members;
+  }
 }
 
 /** Writes a JSON value as compact text, object members in their order. */
