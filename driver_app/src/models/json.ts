@@ -53,13 +53,18 @@ export function parseJson(text: string): JsonValue {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return new JsonParser(text).parseDocument();
+    return parseJsonByCharacter(text);
   }
   const written = scanNumbersAndMembers(text);
   const converted = new ParsedJsonConverter(written.decimals).convertDocument(parsed);
   const sameShape =
     converted !== undefined && written.members === converted.members && written.decimals.length === converted.numbers;
-  return sameShape ? converted.value : new JsonParser(text).parseDocument();
+  return sameShape ? converted.value : parseJsonByCharacter(text);
+}
+
+/** Reads JSON character by character: what `parseJson` gives, only slower. */
+export function parseJsonByCharacter(text: string): JsonValue {
+  return new JsonParser(text).parseDocument();
 }
 
 /**
@@ -99,6 +104,8 @@ function scanNumbersAndMembers(text: string): { decimals: boolean[]; members: nu
       if (backslashes % 2 === 0) break;
       close = text.indexOf('"', close + 1);
     }
+    // Cannot happen once JSON.parse accepted the text; should it, the count sends it to the character reader.
+    if (close < 0) return { decimals, members: -1 };
     pos = close + 1;
   }
   return { decimals, members };
