@@ -145,7 +145,7 @@ describe('parseJson and the character reader agree', () => {
     for (const [open, close] of [
       ['[', ']'],
       ['{"a":', '}'],
-    ]) {
+    ] as const) {
       const text = `${open.repeat(depth)}7.5${close.repeat(depth)}`;
       expect(outcome(parseJson, text)).toBe(outcome(parseJsonByCharacter, text));
     }

@@ -41,12 +41,12 @@ const MAX_DEPTH = 512;
 /**
  * Parses JSON text strictly (RFC 8259); malformed text throws `FormatException`.
  *
- * The platform's JSON.parse does the reading; a scan of the text notes which numbers were
- * written with a fraction or an exponent, and a walk over the result turns objects into ordered
- * maps and those numbers into `JsonDouble`s. Two things JSON.parse loses cannot be mended that
- * way: the order of integer-like member names (objects list them first) and a member name given
- * twice. Text with either, and malformed text (for the failure message), goes through
- * `JsonParser`, which reads the same JSON character by character.
+ * The platform's JSON.parse does the reading, and a walk over its result turns objects into
+ * ordered maps. JSON.parse forgets how a number was written: when the result holds whole numbers,
+ * a scan of the text tells which of them were written with a fraction or an exponent. Two things
+ * JSON.parse loses cannot be mended that way: the order of integer-like member names (objects
+ * list them first) and, for the scan's count, a member name given twice. Text with either, and
+ * malformed text (for the failure message), goes through `parseJsonByCharacter`.
  */
 export function parseJson(text: string): JsonValue {
   let parsed: unknown;
@@ -55,11 +55,20 @@ export function parseJson(text: string): JsonValue {
   } catch {
     return parseJsonByCharacter(text);
   }
+  if (typeof parsed === 'number') return parseJsonByCharacter(text);
+  const converter = new ParsedJsonConverter();
+  const value = converter.convertDocument(parsed);
+  if (value === undefined) return parseJsonByCharacter(text);
+  if (converter.wholeNumbers.length === 0) return value;
   const written = scanNumbersAndMembers(text);
-  const converted = new ParsedJsonConverter(written.decimals).convertDocument(parsed);
-  const sameShape =
-    converted !== undefined && written.members === converted.members && written.decimals.length === converted.numbers;
-  return sameShape ? converted.value : parseJsonByCharacter(text);
+  if (written.members !== converter.members || written.decimals.length !== converter.numbers)
+    return parseJsonByCharacter(text);
+  for (const { index, container, key, number } of converter.wholeNumbers) {
+    if (!written.decimals[index]) continue;
+    if (container instanceof Map) container.set(key as string, new JsonDouble(number));
+    else container[key as number] = new JsonDouble(number);
+  }
+  return value;
 }
 
 /** Reads JSON character by character: what `parseJson` gives, only slower. */
@@ -117,32 +126,43 @@ function isIntegerLike(key: string): boolean {
   return c >= 0x30 && c <= 0x39 && /^\d+$/.test(key);
 }
 
-/** Turns JSON.parse's result into a `JsonValue`, taking the written form of each number in turn. */
-class ParsedJsonConverter {
-  private numbers = 0;
-  private members = 0;
+/** A whole number of JSON.parse's result, where it sits and its place among all the numbers. */
+interface WholeNumber {
+  readonly index: number;
+  readonly container: JsonValue[] | Map<string, JsonValue>;
+  readonly key: number | string;
+  readonly number: number;
+}
 
-  constructor(private readonly decimals: readonly boolean[]) {}
+/**
+ * Turns JSON.parse's result into a `JsonValue`. Numbers that are not safe integers are decimals
+ * whatever their text; the whole ones are noted, for their text to decide.
+ */
+class ParsedJsonConverter {
+  numbers = 0;
+  members = 0;
+  readonly wholeNumbers: WholeNumber[] = [];
 
   /** Undefined when the result cannot stand for the text (integer-like member names). */
-  convertDocument(parsed: unknown): { value: JsonValue; numbers: number; members: number } | undefined {
-    const value = this.convert(parsed, 0);
-    return value === undefined ? undefined : { value, numbers: this.numbers, members: this.members };
+  convertDocument(parsed: unknown): JsonValue | undefined {
+    return this.convert(parsed, 0);
   }
 
   private convert(value: unknown, depth: number): JsonValue | undefined {
     if (depth > MAX_DEPTH) throw new FormatException('JSON nested too deeply');
-    if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
     if (typeof value === 'number') {
-      const decimal = this.decimals[this.numbers++] ?? true;
-      return decimal || !Number.isSafeInteger(value) ? new JsonDouble(value) : value;
+      this.numbers++;
+      return Number.isSafeInteger(value) ? value : new JsonDouble(value);
     }
+    if (value === null || typeof value !== 'object') return value as JsonValue;
     if (Array.isArray(value)) {
       const elements: JsonValue[] = new Array(value.length);
       for (let i = 0; i < value.length; i++) {
         const element = this.convert(value[i], depth + 1);
         if (element === undefined) return undefined;
         elements[i] = element;
+        if (typeof element === 'number')
+          this.wholeNumbers.push({ index: this.numbers - 1, container: elements, key: i, number: element });
       }
       return elements;
     }
@@ -153,6 +173,8 @@ class ParsedJsonConverter {
       const member = this.convert(object[key], depth + 1);
       if (member === undefined) return undefined;
       members.set(key, member);
+      if (typeof member === 'number')
+        this.wholeNumbers.push({ index: this.numbers - 1, container: members, key, number: member });
     }
     this.members += members.size;
     return members;
