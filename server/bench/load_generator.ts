@@ -48,7 +48,7 @@ async function call(step, token) {
       body: JSON.stringify(step.body),
     });
     await res.arrayBuffer();
-    if (res.status !== 200) failed++;
+    if (res.status < 200 || res.status > 299) failed++;
   } catch {
     failed++;
   }

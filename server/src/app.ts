@@ -53,6 +53,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
+  app.decorateRequest('ordersRevision', null);
   installErrorHandler(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20, parts: 100 },

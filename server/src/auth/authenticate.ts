@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
+import type { OrdersRevision } from '../db/orders_repository';
 import { HttpError } from '../http/http_error';
-import { sessionDriver } from './sessions';
+import { liveSession } from './sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     driverId: number;
     /** The bearer token of the request, for logout. */
     sessionToken: string;
+    /** The driver's orders revision, read with the session (before any order of the request); set with `driverId`. */
+    ordersRevision: OrdersRevision | null;
   }
 }
 
@@ -25,9 +28,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const driverId = token ? await sessionDriver(ctx, token) : undefined;
-    if (token === undefined || driverId === undefined) throw unauthorized();
-    request.driverId = driverId;
+    const session = token ? await liveSession(ctx, token) : undefined;
+    if (token === undefined || session === undefined) throw unauthorized();
+    request.driverId = session.driverId;
     request.sessionToken = token;
+    request.ordersRevision = session.orders;
   });
 }

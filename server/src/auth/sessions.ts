@@ -1,5 +1,5 @@
 import type { AppContext } from '../app_context';
-import { deleteSession, findSessionDriver, insertSession } from '../db/sessions_repository';
+import { deleteSession, findLiveSession, insertSession, type LiveSession } from '../db/sessions_repository';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the driver and gives its bearer token (the only place it exists in clear). */
@@ -19,8 +19,8 @@ export async function startSession(ctx: AppContext, driverId: number, deviceId: 
   return token;
 }
 
-export function sessionDriver(ctx: AppContext, token: string): Promise<number | undefined> {
-  return findSessionDriver(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
+export function liveSession(ctx: AppContext, token: string): Promise<LiveSession | undefined> {
+  return findLiveSession(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
 }
 
 export function revokeSession(ctx: AppContext, token: string): Promise<void> {

@@ -3,7 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
-import { namingStatements, reusingStatements } from './reused_statements';
+import { namingStatements, noteSqliteFile, reusingStatements } from './reused_statements';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -31,10 +31,10 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }),
-    dialect: 'sqlite',
-  };
+  const database = reusingStatements(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  noteSqliteFile(db, database);
+  return { db, dialect: 'sqlite' };
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

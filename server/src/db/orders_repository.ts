@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import { preparedQuery } from './prepared_query';
 import type { Database, NewOrder, OrderRow } from './schema';
 
 // Every write of an order moves its driver's revision on afterwards, so a reader that read the
@@ -13,21 +12,11 @@ async function bumpOrdersRevision(db: Kysely<Database>, driverId: number): Promi
     .execute();
 }
 
-/** What the driver's order list is built from: changes with every write of an order (see above). */
+/** Names the state of a driver's orders: moves on with every write of an order (see above). */
 export interface OrdersRevision {
   revision: number;
   /** Tells a driver apart from an earlier one of the same id, as after a database was replaced. */
   driverCreatedAt: number;
-}
-
-// Runs on every read of the order list.
-const revisionOf = preparedQuery(1, (db, driverId: number) =>
-  db.selectFrom('drivers').select(['orders_revision', 'created_at']).where('id', '=', driverId),
-);
-
-export async function ordersRevision(db: Kysely<Database>, driverId: number): Promise<OrdersRevision> {
-  const [row] = await revisionOf(db, driverId);
-  return { revision: row?.orders_revision ?? 0, driverCreatedAt: row?.created_at ?? 0 };
 }
 
 export async function insertOrder(db: Kysely<Database>, order: NewOrder): Promise<number> {

@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
-import { nameStatement } from './reused_statements';
+import { idleSqliteFile, nameStatement } from './reused_statements';
 import type { Database } from './schema';
 
 interface Compiled {
@@ -12,7 +12,8 @@ interface Compiled {
  * A query of a hot path, built and compiled to SQL once per database; each run only binds its
  * arguments. On PostgreSQL it runs as a named prepared statement, on SQLite the statement is kept
  * (see reused_statements). `build` receives stand-ins for the arguments and must use each as a
- * value of the query.
+ * value of the query. On an SQLite file with no transaction open it runs the statement directly,
+ * without kysely's connection lock.
  */
 export function preparedQuery<Args extends readonly unknown[], Row>(
   arity: Args['length'],
@@ -40,6 +41,8 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
       compiledFor.set(db, compiled);
     }
     const parameters = compiled.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
+    const file = idleSqliteFile(db);
+    if (file) return file.prepare(compiled.sql).all(parameters) as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
     return result.rows;
   };

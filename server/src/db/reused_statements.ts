@@ -6,11 +6,15 @@ import type pg from 'pg';
 // per call (an IN list of varying length).
 const MAX_SQLITE_STATEMENTS = 256;
 
+export interface ReusingSqliteDatabase extends SqliteDatabase {
+  readonly inTransaction: boolean;
+}
+
 /**
  * The SQLite file as kysely sees it, keeping each prepared statement for its SQL text: kysely
  * prepares every query anew, which costs more than running a small one.
  */
-export function reusingStatements(file: SqliteFile): SqliteDatabase {
+export function reusingStatements(file: SqliteFile): ReusingSqliteDatabase {
   const statements = new Map<string, Statement>();
   return {
     get inTransaction() {
@@ -30,6 +34,23 @@ export function reusingStatements(file: SqliteFile): SqliteDatabase {
       return statement;
     },
   };
+}
+
+const sqliteFiles = new WeakMap<object, ReusingSqliteDatabase>();
+
+/** Notes the SQLite file under its kysely instance, for `idleSqliteFile`. */
+export function noteSqliteFile(db: object, file: ReusingSqliteDatabase): void {
+  sqliteFiles.set(db, file);
+}
+
+/**
+ * The SQLite file of a kysely instance while no transaction is open on it. better-sqlite3 runs
+ * a statement synchronously, so a statement run on it then cannot fall inside anyone's
+ * transaction, which is what kysely's connection lock is for; inside one, reads must wait.
+ */
+export function idleSqliteFile(db: object): ReusingSqliteDatabase | undefined {
+  const file = sqliteFiles.get(db);
+  return file && !file.inTransaction ? file : undefined;
 }
 
 /** SQL texts that PostgreSQL keeps parsed and planned per connection, by statement name. */

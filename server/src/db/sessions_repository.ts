@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { OrdersRevision } from './orders_repository';
 import { preparedQuery } from './prepared_query';
 import type { Database } from './schema';
 
@@ -19,19 +20,31 @@ export async function insertSession(
     .execute();
 }
 
-// Runs on every request of a signed-in driver.
-const liveSessionDriver = preparedQuery(2, (db, tokenHash: string, now: number) =>
-  db.selectFrom('sessions').select('driver_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+/** A live session: its driver, and that driver's orders revision read in the same query. */
+export interface LiveSession {
+  driverId: number;
+  orders: OrdersRevision;
+}
+
+// Runs on every request of a signed-in driver. The orders revision comes along, so the order list
+// (the app's most frequent read) needs no query of its own while its list is cached.
+const liveSession = preparedQuery(2, (db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
+    .select(['sessions.driver_id', 'drivers.orders_revision', 'drivers.created_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
 );
 
-/** The driver of a live session, or undefined for an unknown, revoked or expired one. */
-export async function findSessionDriver(
+/** The live session of the token hash, or undefined for an unknown, revoked or expired one. */
+export async function findLiveSession(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
-): Promise<number | undefined> {
-  const [row] = await liveSessionDriver(db, tokenHash, now);
-  return row?.driver_id;
+): Promise<LiveSession | undefined> {
+  const [row] = await liveSession(db, tokenHash, now);
+  return row && { driverId: row.driver_id, orders: { revision: row.orders_revision, driverCreatedAt: row.created_at } };
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

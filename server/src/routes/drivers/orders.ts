@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
-import { listOrders, ordersRevision } from '../../db/orders_repository';
+import { listOrders } from '../../db/orders_repository';
 import { ifNoneMatchHits } from '../../http/conditional_get';
 import { preferredCoding } from '../../http/content_coding';
 import { toOrderJson } from '../../orders/order_json';
@@ -10,9 +10,10 @@ export function orderListRoutes(ctx: AppContext): FastifyPluginAsync {
   const cache = new OrderListCache(ctx.settings.orderListCacheBytes);
   return async (app) => {
     app.get('/me/orders', async (request, reply) => {
-      const { driverId } = request;
-      // The revision is read before the orders (see orders_repository).
-      const { revision, driverCreatedAt } = await ordersRevision(ctx.db, driverId);
+      // The revision came with the session, read before the orders (see orders_repository).
+      const { driverId, ordersRevision } = request;
+      if (ordersRevision === null) throw new Error('The order list needs the session check of its folder');
+      const { revision, driverCreatedAt } = ordersRevision;
       // Weak: the same list is sent in several codings. The driver is named so that a browser
       // cache shared by two drivers of one device never revalidates one's list for the other.
       const etag = `W/"orders-${driverId}-${driverCreatedAt}-${revision}"`;
