@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from './app_context';
+import { LiveSessionCache, listenForDriverChanges } from './auth/live_session_cache';
 import { SignInThrottle } from './auth/sign_in_throttle';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
@@ -42,6 +43,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     storage: new FileStorage(path.join(settings.dataDir, 'uploads')),
     throttle: new SignInThrottle(settings.signInMaxFailures, settings.signInWindowSeconds * 1000, now),
     now,
+    ...(settings.databaseUrl && { liveSessions: new LiveSessionCache() }),
   };
 
   const app = Fastify({
@@ -51,6 +53,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: false,
   });
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
+  if (settings.databaseUrl && ctx.liveSessions) {
+    const changes = listenForDriverChanges(settings.databaseUrl, ctx.liveSessions, (message, error) =>
+      app.log.warn({ err: error }, message),
+    );
+    app.addHook('onClose', () => changes.close());
+  }
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
   app.decorateRequest('ordersRevision', null);

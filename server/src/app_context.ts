@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { LiveSessionCache } from './auth/live_session_cache';
 import type { SignInThrottle } from './auth/sign_in_throttle';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
@@ -11,4 +12,6 @@ export interface AppContext {
   storage: FileStorage;
   throttle: SignInThrottle;
   now: () => number;
+  /** On PostgreSQL: live sessions kept in memory while the database announces their changes. */
+  liveSessions?: LiveSessionCache;
 }

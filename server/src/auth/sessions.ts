@@ -19,10 +19,23 @@ export async function startSession(ctx: AppContext, driverId: number, deviceId: 
   return token;
 }
 
-export function liveSession(ctx: AppContext, token: string): Promise<LiveSession | undefined> {
-  return findLiveSession(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
+/** The token's live session: from memory while the cache may keep it, else from the database. */
+export async function liveSession(ctx: AppContext, token: string): Promise<LiveSession | undefined> {
+  const tokenHash = hashToken(ctx.settings.sessionSecret, token);
+  const now = ctx.now();
+  const cache = ctx.liveSessions;
+  const cached = cache?.get(tokenHash, now);
+  if (cached) return cached;
+  const ticket = cache?.ticket();
+  const session = await findLiveSession(ctx.db, tokenHash, now);
+  if (session && cache && ticket !== undefined) cache.put(tokenHash, session, ticket);
+  return session;
 }
 
-export function revokeSession(ctx: AppContext, token: string): Promise<void> {
-  return deleteSession(ctx.db, hashToken(ctx.settings.sessionSecret, token));
+export async function revokeSession(ctx: AppContext, token: string): Promise<void> {
+  const tokenHash = hashToken(ctx.settings.sessionSecret, token);
+  await deleteSession(ctx.db, tokenHash);
+  // The database announces it too; this process must not wait for that.
+  const session = ctx.liveSessions?.get(tokenHash, ctx.now());
+  if (session) ctx.liveSessions?.forgetDriver(session.driverId);
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { announceDriverChange } from './driver_changes';
 import type { Database, NewOrder, OrderRow } from './schema';
 
 // Every write of an order moves its driver's revision on afterwards, so a reader that read the
@@ -10,6 +11,7 @@ async function bumpOrdersRevision(db: Kysely<Database>, driverId: number): Promi
     .set((eb) => ({ orders_revision: eb('orders_revision', '+', 1) }))
     .where('id', '=', driverId)
     .execute();
+  announceDriverChange(driverId);
 }
 
 /** Names the state of a driver's orders: moves on with every write of an order (see above). */

@@ -24,6 +24,8 @@ export async function insertSession(
 export interface LiveSession {
   driverId: number;
   orders: OrdersRevision;
+  /** Epoch milliseconds. */
+  expiresAt: number;
 }
 
 // Runs on every request of a signed-in driver. The orders revision comes along, so the order list
@@ -32,7 +34,7 @@ const liveSession = preparedQuery(2, (db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
-    .select(['sessions.driver_id', 'drivers.orders_revision', 'drivers.created_at'])
+    .select(['sessions.driver_id', 'sessions.expires_at', 'drivers.orders_revision', 'drivers.created_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now),
 );
@@ -44,7 +46,13 @@ export async function findLiveSession(
   now: number,
 ): Promise<LiveSession | undefined> {
   const [row] = await liveSession(db, tokenHash, now);
-  return row && { driverId: row.driver_id, orders: { revision: row.orders_revision, driverCreatedAt: row.created_at } };
+  return (
+    row && {
+      driverId: row.driver_id,
+      orders: { revision: row.orders_revision, driverCreatedAt: row.created_at },
+      expiresAt: row.expires_at,
+    }
+  );
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
