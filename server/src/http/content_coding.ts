@@ -23,16 +23,29 @@ function acceptedCodings(header: string): Map<string, number> {
   return codings;
 }
 
+// Clients send the same few Accept-Encoding values again and again.
+const MAX_REMEMBERED_HEADERS = 64;
+const codingByHeader = new Map<string, ContentCoding>();
+
+function compressedCoding(acceptEncoding: string): ContentCoding {
+  let coding = codingByHeader.get(acceptEncoding);
+  if (coding === undefined) {
+    const accepted = acceptedCodings(acceptEncoding);
+    const wildcard = accepted.get('*') ?? 0;
+    coding = (['br', 'gzip'] as const).find((c) => (accepted.get(c) ?? wildcard) > 0) ?? 'identity';
+    if (codingByHeader.size >= MAX_REMEMBERED_HEADERS) codingByHeader.clear();
+    codingByHeader.set(acceptEncoding, coding);
+  }
+  return coding;
+}
+
 /**
  * The coding to send a body of this size in: Brotli, then gzip, as the client accepts them
  * (a coding with q=0 is refused), else the body as it is.
  */
 export function preferredCoding(acceptEncoding: string | undefined, byteLength: number): ContentCoding {
   if (acceptEncoding === undefined || byteLength < MIN_COMPRESSED_BYTES) return 'identity';
-  const accepted = acceptedCodings(acceptEncoding);
-  const wildcard = accepted.get('*') ?? 0;
-  for (const coding of ['br', 'gzip'] as const) if ((accepted.get(coding) ?? wildcard) > 0) return coding;
-  return 'identity';
+  return compressedCoding(acceptEncoding);
 }
 
 const brotli = promisify(zlib.brotliCompress);
