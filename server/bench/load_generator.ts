@@ -1,51 +1,86 @@
 import { Worker } from 'node:worker_threads';
-
-// The load runs on a thread of its own so that it does not compete with the servers' event loop.
-// Plain JavaScript, so the worker needs no TypeScript loader.
-const workerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, headers, connections, durationMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let done = 0;
-let failed = 0;
-const until = Date.now() + durationMs;
-function one() {
-  return new Promise((resolve) => {
-    const req = http.get(url, { agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode === 200) done++; else failed++;
-        resolve();
-      });
-    });
-    req.on('error', () => { failed++; resolve(); });
-  });
-}
-async function loop() { while (Date.now() < until) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, failed });
-});
-`;
+import autocannon from 'autocannon';
 
 export interface LoadResult {
   requestsPerSecond: number;
+  p99Ms: number;
+  /** Answers other than 2xx, transport errors and timeouts. */
   failed: number;
 }
 
-/** Keeps `connections` keep-alive connections busy with GETs of the URL for the duration. */
-export function runLoad(options: {
+/**
+ * Keeps `connections` keep-alive connections busy with GETs of the URL for the duration, from
+ * autocannon's worker threads, so the load has event loops of its own and does not cap what the
+ * server under test can answer.
+ */
+export async function runLoad(options: {
   url: string;
   headers?: Record<string, string>;
   connections: number;
-  durationMs: number;
+  seconds: number;
 }): Promise<LoadResult> {
+  const result = await autocannon({
+    url: options.url,
+    connections: options.connections,
+    duration: options.seconds,
+    workers: Math.min(3, options.connections),
+    headers: options.headers ?? {},
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+// Plain JavaScript, so the worker needs no TypeScript loader.
+const burstSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { baseUrl, tokens, steps } = workerData;
+const latencies = [];
+let failed = 0;
+async function call(step, token) {
+  const started = performance.now();
+  try {
+    const res = await fetch(baseUrl + step.path, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify(step.body),
+    });
+    await res.arrayBuffer();
+    if (res.status < 200 || res.status > 299) failed++;
+  } catch {
+    failed++;
+  }
+  latencies.push(performance.now() - started);
+}
+(async () => {
+  for (const step of steps) await Promise.all(tokens.map((token) => call(step, token)));
+  parentPort.postMessage({ latencies, failed });
+})();
+`;
+
+export interface BurstStep {
+  path: string;
+  body: unknown;
+}
+
+/**
+ * Sends each step for all drivers at once (one request per driver), step after step, from a
+ * thread of its own; gives the p99 of all the requests' latencies.
+ */
+export function runBursts(options: {
+  baseUrl: string;
+  tokens: string[];
+  steps: BurstStep[];
+}): Promise<{ p99Ms: number; requests: number; failed: number }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(workerSource, { eval: true, workerData: { headers: {}, ...options } });
-    worker.once('message', (m: { done: number; failed: number }) =>
-      resolve({ requestsPerSecond: m.done / (options.durationMs / 1000), failed: m.failed }),
-    );
+    const worker = new Worker(burstSource, { eval: true, workerData: options });
+    worker.once('message', ({ latencies, failed }: { latencies: number[]; failed: number }) => {
+      const sorted = [...latencies].sort((a, b) => a - b);
+      const p99Ms = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
+      resolve({ p99Ms, requests: sorted.length, failed });
+    });
     worker.once('error', reject);
   });
 }

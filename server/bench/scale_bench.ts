@@ -6,8 +6,8 @@ import { migrateToLatest, openDatabase } from '../src/db/database';
 import { createDriver } from '../src/drivers/driver_accounts';
 import { createOrder } from '../src/orders/order_import';
 import { type BackendProcess, backendUrl, startBackend, stopBackend } from '../test/support/backend_process';
+import { sampleOrder } from './bench_backend';
 import { runLoad } from './load_generator';
-import { sampleOrder } from './sample_orders';
 
 // GET /api/v1/drivers/me/orders (100 orders) on one backend process, then on two processes over
 // the same PostgreSQL at once, each with its own load: how far a second process carries the load.
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
         url: `${url}/api/v1/drivers/me/orders`,
         headers: { authorization: `Bearer ${token}` },
         connections,
-        durationMs: ms,
+        seconds: ms / 1000,
       });
 
     await Promise.all(urls.map((url) => load(url, 2000)));

@@ -113,6 +113,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
+  app.decorateRequest('ordersRevision', null);
   installErrorHandler(app);
   closeConnectionsOnStop(app);
   const { firebaseOptions } = options;

@@ -62,6 +62,8 @@ export interface Settings {
   geocodeRequestsPerMinute: number;
   /** Photos in an S3-compatible bucket instead of `dataDir/uploads`, when set. */
   s3: S3Settings | undefined;
+  /** Most bytes the serialised order lists of recently active drivers may take in memory. */
+  orderListCacheBytes: number;
 }
 
 /** An S3-compatible bucket; keys left unset are found by the AWS SDK's own chain (role, profile). */
@@ -255,6 +257,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     tileRequestsPerMinute: positiveInteger(env, 'TILE_REQUESTS_PER_MINUTE', 300),
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
     s3: s3Settings(env),
+    orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
   };
   return { ...settings, ...overrides };
 }

@@ -19,6 +19,8 @@ describe('the app served beside the API', () => {
     await mkdir(path.join(appDir, 'assets'), { recursive: true });
     await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>QUORVEX</title>');
     await writeFile(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(path.join(appDir, 'assets', 'index-CKMBt-lY.js'), 'console.log(2)');
+    await writeFile(path.join(appDir, 'service_worker.js'), 'self.x = 1');
     const settings = loadSettings({}, { dataDir: path.join(dir, 'data'), sessionSecret: 's' });
     const { db } = openDatabase(settings);
     await migrateToLatest(db);
@@ -42,6 +44,19 @@ describe('the app served beside the API', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(content);
+  });
+
+  it.each([
+    ['/assets/index-CKMBt-lY.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/orders/12/pickup', 'no-cache'],
+    ['/service_worker.js', 'no-cache'],
+  ])('GET %s is cached as %j', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it('keeps unknown API paths a JSON 404', async () => {

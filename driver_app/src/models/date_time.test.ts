@@ -68,6 +68,11 @@ describe('instants', () => {
     ['two local times', '2024-01-15T10:00:01.500', '2024-01-15T10:00:00', 1.5],
     ['microseconds apart', '2024-01-15T10:00:00.000002Z', '2024-01-15T10:00:00.000001Z', 0.000001],
     ['two local times across the spring change, an hour shorter', '2024-03-31T05:00:00', '2024-03-31T02:00:00', 7200],
+    ['a local time in the spring gap, read as the time after it', '2024-03-31T03:30:00', '2024-03-31T01:30:00Z', 0],
+    ['a local time the autumn change repeats, read as the first', '2024-10-27T03:30:00', '2024-10-27T00:30:00Z', 0],
+    ['the leap day of year 0', '0000-03-01T00:00:00Z', '0000-02-28T00:00:00Z', 2 * 86400],
+    ['no leap day in year 100', '0100-03-01T00:00:00Z', '0100-02-28T00:00:00Z', 86400],
+    ['two local times of year 12, across its leap day', '0012-03-01T00:00:00', '0012-02-28T00:00:00', 2 * 86400],
   ])('%s', (_case, a, b, seconds) => {
     const later = DateTime.parse(a);
     const earlier = DateTime.parse(b);

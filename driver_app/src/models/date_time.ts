@@ -1,4 +1,3 @@
-import { Temporal } from 'temporal-polyfill';
 import { FormatException } from './exceptions';
 
 /** Amounts that `add` accepts; each may be negative or fractional only where the unit allows it. */
@@ -18,9 +17,90 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-/** The zone a moment's clock fields are in: UTC, or the device's zone for local wall-clock time. */
-function zone(isUtc: boolean): string {
-  return isUtc ? 'UTC' : Temporal.Now.timeZoneId();
+/** The clock fields of a moment (month 1 to 12). */
+interface ClockFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  readonly microsecond: number;
+}
+
+const MS_PER_400_YEARS = 146_097 * 86_400_000;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2
+    ? isLeapYear(year)
+      ? 29
+      : 28
+    : ([31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0);
+}
+
+function inRange(value: number, min: number, max: number): boolean {
+  return Number.isInteger(value) && value >= min && value <= max;
+}
+
+function fieldsAreValid(f: ClockFields): boolean {
+  return (
+    Number.isInteger(f.year) &&
+    inRange(f.month, 1, 12) &&
+    inRange(f.day, 1, daysInMonth(f.year, f.month)) &&
+    inRange(f.hour, 0, 23) &&
+    inRange(f.minute, 0, 59) &&
+    inRange(f.second, 0, 59) &&
+    inRange(f.millisecond, 0, 999) &&
+    inRange(f.microsecond, 0, 999)
+  );
+}
+
+/**
+ * Milliseconds since the epoch of the fields read as UTC, or as wall-clock time of the device's
+ * zone (which the platform's Date keeps and follows, so no zone is looked up per value; a time
+ * in a gap of a summer-time change is read as the time after it). NaN beyond the range of Date.
+ */
+function epochMillisecondsOf(f: ClockFields, isUtc: boolean): number {
+  // Date takes the years 0 to 99 for 1900 to 1999: such a year is placed 400 years on (the
+  // calendar repeats after 400 years) and taken back. Local years that far back have no
+  // summer time, so the device zone's offset is the same in both.
+  const shifted = f.year >= 0 && f.year <= 99 ? 400 : 0;
+  const year = f.year + shifted;
+  const ms = isUtc
+    ? Date.UTC(year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond)
+    : new Date(year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond).getTime();
+  return shifted ? ms - MS_PER_400_YEARS : ms;
+}
+
+/** The clock fields of an instant, in UTC or in the device's zone. */
+function fieldsAt(epochMs: number, microsecond: number, isUtc: boolean): ClockFields {
+  const d = new Date(epochMs);
+  return isUtc
+    ? {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: d.getUTCHours(),
+        minute: d.getUTCMinutes(),
+        second: d.getUTCSeconds(),
+        millisecond: d.getUTCMilliseconds(),
+        microsecond,
+      }
+    : {
+        year: d.getFullYear(),
+        month: d.getMonth() + 1,
+        day: d.getDate(),
+        hour: d.getHours(),
+        minute: d.getMinutes(),
+        second: d.getSeconds(),
+        millisecond: d.getMilliseconds(),
+        microsecond,
+      };
 }
 
 function pad(value: number, width: number): string {
@@ -37,7 +117,7 @@ function pad(value: number, width: number): string {
 export class DateTime {
   private constructor(
     readonly isUtc: boolean,
-    private readonly _fields: Temporal.PlainDateTime,
+    private readonly _fields: ClockFields,
     /** Nanoseconds since the Unix epoch (always whole microseconds). */
     private readonly _epochNanoseconds: bigint,
   ) {}
@@ -84,19 +164,13 @@ export class DateTime {
       millisecond: Number(digits.slice(0, 3)),
       microsecond: Number(digits.slice(3, 6)),
     };
-    let wallClock: Temporal.PlainDateTime;
-    try {
-      wallClock = Temporal.PlainDateTime.from(fields, { overflow: 'reject' });
-    } catch {
-      return null;
-    }
-    if (sign === undefined) {
-      return zulu === undefined ? DateTime._fromPlain(false, wallClock) : DateTime._fromPlain(true, wallClock);
-    }
+    if (!fieldsAreValid(fields)) return null;
+    if (sign === undefined) return DateTime._fromValidFields(zulu !== undefined, fields);
     if (Number(offsetHours) > 23 || Number(offsetMinutes ?? 0) > 59) return null;
     const offset = Number(offsetHours) * 60 + Number(offsetMinutes ?? 0);
-    const utcFields = wallClock.subtract({ minutes: sign === '-' ? -offset : offset });
-    return DateTime._fromPlain(true, utcFields);
+    const epochMs = epochMillisecondsOf(fields, true) - (sign === '-' ? -offset : offset) * 60_000;
+    if (Number.isNaN(epochMs)) return null;
+    return DateTime._fromValidFields(true, fieldsAt(epochMs, fields.microsecond, true));
   }
 
   get year(): number {
@@ -191,19 +265,28 @@ export class DateTime {
     return Math.floor(ms * 1000);
   }
 
-  private static _fromFields(isUtc: boolean, fields: Temporal.PlainDateTimeLike): DateTime {
-    return DateTime._fromPlain(isUtc, Temporal.PlainDateTime.from(fields, { overflow: 'reject' }));
+  private static _fromFields(isUtc: boolean, fields: ClockFields): DateTime {
+    if (!fieldsAreValid(fields)) throw new RangeError(`Not a valid date-time: ${JSON.stringify(fields)}`);
+    const moment = DateTime._fromValidFields(isUtc, fields);
+    if (moment === null) throw new RangeError(`Date-time out of range: ${JSON.stringify(fields)}`);
+    return moment;
   }
 
-  private static _fromPlain(isUtc: boolean, wallClock: Temporal.PlainDateTime): DateTime {
-    const fields = wallClock.with({ nanosecond: 0 });
-    const zoned = fields.toZonedDateTime(zone(isUtc));
-    return new DateTime(isUtc, fields, zoned.epochNanoseconds);
+  /** Null when the moment lies beyond the range of instants. */
+  private static _fromValidFields(isUtc: boolean, fields: ClockFields): DateTime | null {
+    const epochMs = epochMillisecondsOf(fields, isUtc);
+    if (Number.isNaN(epochMs)) return null;
+    return new DateTime(isUtc, fields, BigInt(epochMs) * 1_000_000n + BigInt(fields.microsecond) * 1000n);
   }
 
   private static _fromInstant(isUtc: boolean, epochNanoseconds: bigint): DateTime {
-    const zoned = Temporal.Instant.fromEpochNanoseconds(epochNanoseconds).toZonedDateTimeISO(zone(isUtc));
-    return new DateTime(isUtc, zoned.toPlainDateTime(), epochNanoseconds);
+    const micros = epochNanoseconds / 1000n;
+    let epochMs = micros / 1000n;
+    if (epochMs * 1000n > micros) epochMs -= 1n;
+    const microsecond = Number(micros - epochMs * 1000n);
+    const ms = Number(epochMs);
+    if (Number.isNaN(new Date(ms).getTime())) throw new RangeError('Date-time out of range');
+    return new DateTime(isUtc, fieldsAt(ms, microsecond, isUtc), epochNanoseconds);
   }
 }
 

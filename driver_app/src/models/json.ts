@@ -38,9 +38,147 @@ export function isJsonObject(value: JsonValue): value is JsonObject {
 // Deeper documents are refused rather than overflowing the call stack.
 const MAX_DEPTH = 512;
 
-/** Parses JSON text strictly (RFC 8259); malformed text throws `FormatException`. */
+/**
+ * Parses JSON text strictly (RFC 8259); malformed text throws `FormatException`.
+ *
+ * The platform's JSON.parse does the reading, and a walk over its result turns objects into
+ * ordered maps. JSON.parse forgets how a number was written: when the result holds whole numbers,
+ * a scan of the text tells which of them were written with a fraction or an exponent. Two things
+ * JSON.parse loses cannot be mended that way: the order of integer-like member names (objects
+ * list them first) and, for the scan's count, a member name given twice. Text with either, and
+ * malformed text (for the failure message), goes through `parseJsonByCharacter`.
+ */
 export function parseJson(text: string): JsonValue {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return parseJsonByCharacter(text);
+  }
+  if (typeof parsed === 'number') return parseJsonByCharacter(text);
+  const converter = new ParsedJsonConverter();
+  const value = converter.convertDocument(parsed);
+  if (value === undefined) return parseJsonByCharacter(text);
+  if (converter.wholeNumbers.length === 0) return value;
+  const written = scanNumbersAndMembers(text);
+  if (written.members !== converter.members || written.decimals.length !== converter.numbers)
+    return parseJsonByCharacter(text);
+  for (const { index, container, key, number } of converter.wholeNumbers) {
+    if (!written.decimals[index]) continue;
+    if (container instanceof Map) container.set(key as string, new JsonDouble(number));
+    else container[key as number] = new JsonDouble(number);
+  }
+  return value;
+}
+
+/** Reads JSON character by character: what `parseJson` gives, only slower. */
+export function parseJsonByCharacter(text: string): JsonValue {
   return new JsonParser(text).parseDocument();
+}
+
+/**
+ * For text that JSON.parse accepted: per number, in document order, whether it was written with a
+ * fraction or an exponent; and how many object members the text holds (one per ':' outside
+ * strings, so a name given twice counts twice).
+ */
+function scanNumbersAndMembers(text: string): { decimals: boolean[]; members: number } {
+  const decimals: boolean[] = [];
+  let members = 0;
+  let pos = 0;
+  const end = text.length;
+  while (pos < end) {
+    const quote = text.indexOf('"', pos);
+    const stop = quote < 0 ? end : quote;
+    for (let i = pos; i < stop; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x3a) {
+        members++;
+      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+        let decimal = false;
+        for (i++; i < stop; i++) {
+          const d = text.charCodeAt(i);
+          if (d === 0x2e || d === 0x65 || d === 0x45) decimal = true;
+          else if (!(d === 0x2b || d === 0x2d || (d >= 0x30 && d <= 0x39))) break;
+        }
+        decimals.push(decimal);
+        i--;
+      }
+    }
+    if (quote < 0) break;
+    // The closing quote is the next one not escaped by an odd run of backslashes.
+    let close = text.indexOf('"', quote + 1);
+    for (;;) {
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    // Cannot happen once JSON.parse accepted the text; should it, the count sends it to the character reader.
+    if (close < 0) return { decimals, members: -1 };
+    pos = close + 1;
+  }
+  return { decimals, members };
+}
+
+/** A member name that objects list before all others, whatever its place in the text. */
+function isIntegerLike(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 0x30 && c <= 0x39 && /^\d+$/.test(key);
+}
+
+/** A whole number of JSON.parse's result, where it sits and its place among all the numbers. */
+interface WholeNumber {
+  readonly index: number;
+  readonly container: JsonValue[] | Map<string, JsonValue>;
+  readonly key: number | string;
+  readonly number: number;
+}
+
+/**
+ * Turns JSON.parse's result into a `JsonValue`. Numbers that are not safe integers are decimals
+ * whatever their text; the whole ones are noted, for their text to decide.
+ */
+class ParsedJsonConverter {
+  numbers = 0;
+  members = 0;
+  readonly wholeNumbers: WholeNumber[] = [];
+
+  /** Undefined when the result cannot stand for the text (integer-like member names). */
+  convertDocument(parsed: unknown): JsonValue | undefined {
+    return this.convert(parsed, 0);
+  }
+
+  private convert(value: unknown, depth: number): JsonValue | undefined {
+    if (depth > MAX_DEPTH) throw new FormatException('JSON nested too deeply');
+    if (typeof value === 'number') {
+      this.numbers++;
+      return Number.isSafeInteger(value) ? value : new JsonDouble(value);
+    }
+    if (value === null || typeof value !== 'object') return value as JsonValue;
+    if (Array.isArray(value)) {
+      const elements: JsonValue[] = new Array(value.length);
+      for (let i = 0; i < value.length; i++) {
+        const element = this.convert(value[i], depth + 1);
+        if (element === undefined) return undefined;
+        elements[i] = element;
+        if (typeof element === 'number')
+          this.wholeNumbers.push({ index: this.numbers - 1, container: elements, key: i, number: element });
+      }
+      return elements;
+    }
+    const object = value as Record<string, unknown>;
+    const members = new Map<string, JsonValue>();
+    for (const key of Object.keys(object)) {
+      if (isIntegerLike(key)) return undefined;
+      const member = this.convert(object[key], depth + 1);
+      if (member === undefined) return undefined;
+      members.set(key, member);
+      if (typeof member === 'number')
+        this.wholeNumbers.push({ index: this.numbers - 1, container: members, key, number: member });
+    }
+    this.members += members.size;
+    return members;
+  }
 }
 
 /** Writes a JSON value as compact text, object members in their order. */

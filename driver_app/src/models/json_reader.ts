@@ -66,12 +66,17 @@ export class JsonReader {
     return value === undefined || value === null;
   }
 
+  // The readers below name the member only on a mismatch: building the name for every member
+  // read would cost more than the read itself.
   text(key: string): string {
-    return asText(this.json.get(key), this._name(key));
+    const value = this.json.get(key);
+    return typeof value === 'string' ? value : mismatch(this._name(key), 'text', value);
   }
 
   optionalText(key: string): string | null {
-    return this.isMissing(key) ? null : this.text(key);
+    const value = this.json.get(key);
+    if (value === undefined || value === null) return null;
+    return typeof value === 'string' ? value : mismatch(this._name(key), 'text', value);
   }
 
   object(key: string): JsonReader {
@@ -79,12 +84,16 @@ export class JsonReader {
   }
 
   optionalArray(key: string): JsonArray | null {
-    return this.isMissing(key) ? null : asArray(this.json.get(key), this._name(key));
+    const value = this.json.get(key);
+    if (value === undefined || value === null) return null;
+    return Array.isArray(value) ? value : mismatch(this._name(key), 'an array', value);
   }
 
   /** A list of text members; absent or null gives an empty list. */
   textList(key: string): string[] {
-    return (this.optionalArray(key) ?? []).map((element, i) => asText(element, `${this._name(key)}[${i}]`));
+    return (this.optionalArray(key) ?? []).map((element, i) =>
+      typeof element === 'string' ? element : mismatch(`${this._name(key)}[${i}]`, 'text', element),
+    );
   }
 
   /** An integer written without decimal point or exponent; absent or null gives null. */

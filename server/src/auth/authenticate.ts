@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
+import type { OrdersRevision } from '../db/orders_repository';
 import { HttpError } from '../http/http_error';
 import { sessionDriver } from './sessions';
 
@@ -9,6 +10,8 @@ declare module 'fastify' {
     driverId: number;
     /** The bearer token of the request, for logout. */
     sessionToken: string;
+    /** The driver's orders revision, read with the session (before any order of the request); set with `driverId`. */
+    ordersRevision: OrdersRevision | null;
   }
   interface FastifyContextConfig {
     /** The route serves a driver who must set a new password first (profile read, password change, logout). */
@@ -46,5 +49,6 @@ export function requireSession(app: FastifyInstance, ctx: AppContext): void {
     }
     request.driverId = session.driverId;
     request.sessionToken = token;
+    request.ordersRevision = session.orders;
   });
 }

@@ -12,9 +12,11 @@ async function bumpOrdersRevision(db: Kysely<Database>, driverId: number): Promi
     .execute();
 }
 
-export async function ordersRevision(db: Kysely<Database>, driverId: number): Promise<number> {
-  const row = await db.selectFrom('drivers').select('orders_revision').where('id', '=', driverId).executeTakeFirst();
-  return row?.orders_revision ?? 0;
+/** Names the state of a driver's orders: moves on with every write of an order (see above). */
+export interface OrdersRevision {
+  revision: number;
+  /** Tells a driver apart from an earlier one of the same id, as after a database was replaced. */
+  driverCreatedAt: number;
 }
 
 export async function insertOrder(db: Kysely<Database>, order: NewOrder): Promise<number> {

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { OrdersRevision } from './orders_repository';
+import { preparedQuery } from './prepared_query';
 import type { Database } from './schema';
 
 export async function insertSession(
@@ -18,11 +20,24 @@ export async function insertSession(
     .execute();
 }
 
-/** The driver of a session and whether that driver must set a new password first. */
+/** A live session: its driver, whether that driver must set a new password first, and the driver's
+ * orders revision read in the same query. */
 export interface SessionDriver {
   driverId: number;
   requiresPasswordReset: boolean;
+  orders: OrdersRevision;
 }
+
+// Runs on every request of a signed-in driver. The orders revision comes along, so the order list
+// (the app's most frequent read) needs no query of its own while its list is cached.
+const sessionDriverQuery = preparedQuery(2, (db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
+    .select(['sessions.driver_id', 'drivers.requires_password_reset', 'drivers.orders_revision', 'drivers.created_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+);
 
 /** The driver of a live session, or undefined for an unknown, revoked or expired one. */
 export async function findSessionDriver(
@@ -30,14 +45,14 @@ export async function findSessionDriver(
   tokenHash: string,
   now: number,
 ): Promise<SessionDriver | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
-    .select(['sessions.driver_id', 'drivers.requires_password_reset'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
-  return row && { driverId: row.driver_id, requiresPasswordReset: row.requires_password_reset === 1 };
+  const [row] = await sessionDriverQuery(db, tokenHash, now);
+  return (
+    row && {
+      driverId: row.driver_id,
+      requiresPasswordReset: row.requires_password_reset === 1,
+      orders: { revision: row.orders_revision, driverCreatedAt: row.created_at },
+    }
+  );
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { apiPrefix } from './api_prefix';
+import { assetCacheControl } from './asset_caching';
 
 /**
  * Serves the built app at `/`; paths outside the API that name no file get index.html, so the
@@ -10,7 +11,14 @@ import { apiPrefix } from './api_prefix';
  */
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const built = existsSync(path.join(appDir, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders: (reply, filePath) =>
+        reply.header('cache-control', assetCacheControl(path.relative(appDir, filePath))),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`);

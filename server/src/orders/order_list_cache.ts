@@ -1,23 +1,84 @@
+import { type ContentCoding, encodeBody } from '../http/content_coding';
+
+/** One driver's serialised order list at one revision, with the compressed forms made of it so far. */
+export interface CachedOrderList {
+  readonly driverId: number;
+  /** The entity tag of the list: names the driver and the revision it was built at. */
+  readonly etag: string;
+  readonly json: Buffer;
+  readonly encoded: Map<ContentCoding, Promise<Buffer>>;
+  bytes: number;
+}
+
 /**
- * The serialised order list of recently active drivers, kept under the driver's orders revision:
- * a list is reused only while the revision read from the database is the one it was built at,
- * so a change made by any backend process (or the operator CLI) is seen at the next read.
+ * The serialised order lists of recently active drivers, bounded by their bytes (compressed forms
+ * included), the least recently read dropped first. A list is reused only under the entity tag it
+ * was built at, which names the orders revision read from the database, so a change made by any
+ * backend process (or the operator CLI) is seen at the next read.
  */
 export class OrderListCache {
-  private readonly lists = new Map<number, { revision: number; json: string }>();
+  private readonly lists = new Map<number, CachedOrderList>();
+  private totalBytes = 0;
 
-  constructor(private readonly maxDrivers = 500) {}
+  constructor(private readonly maxBytes: number) {}
 
-  get(driverId: number, revision: number): string | undefined {
-    const entry = this.lists.get(driverId);
-    return entry?.revision === revision ? entry.json : undefined;
+  /** Bytes held now; never above the bound. */
+  get size(): number {
+    return this.totalBytes;
   }
 
-  put(driverId: number, revision: number, json: string): string {
+  get(driverId: number, etag: string): CachedOrderList | undefined {
+    const list = this.lists.get(driverId);
+    if (list?.etag !== etag) return undefined;
+    // Maps iterate in insertion order: moving a read list to the end keeps the first one the least recently read.
     this.lists.delete(driverId);
-    this.lists.set(driverId, { revision, json });
-    // Maps iterate in insertion order: the first key is the one put longest ago.
-    if (this.lists.size > this.maxDrivers) this.lists.delete(this.lists.keys().next().value as number);
-    return json;
+    this.lists.set(driverId, list);
+    return list;
+  }
+
+  put(driverId: number, etag: string, json: Buffer): CachedOrderList {
+    this.drop(driverId);
+    const list: CachedOrderList = { driverId, etag, json, encoded: new Map(), bytes: json.length };
+    this.lists.set(driverId, list);
+    this.totalBytes += list.bytes;
+    this.evict();
+    return list;
+  }
+
+  /** The list's body in the coding, compressed once per list and kept with it. */
+  body(list: CachedOrderList, coding: ContentCoding): Promise<Buffer> {
+    if (coding === 'identity') return Promise.resolve(list.json);
+    let body = list.encoded.get(coding);
+    if (body === undefined) {
+      body = encodeBody(list.json, coding);
+      list.encoded.set(coding, body);
+      body.then(
+        (encoded) => this.grow(list, encoded.length),
+        () => list.encoded.delete(coding),
+      );
+    }
+    return body;
+  }
+
+  private grow(list: CachedOrderList, bytes: number): void {
+    list.bytes += bytes;
+    if (this.lists.get(list.driverId) !== list) return;
+    this.totalBytes += bytes;
+    this.evict();
+  }
+
+  private drop(driverId: number): void {
+    const list = this.lists.get(driverId);
+    if (list === undefined) return;
+    this.lists.delete(driverId);
+    this.totalBytes -= list.bytes;
+  }
+
+  private evict(): void {
+    while (this.totalBytes > this.maxBytes) {
+      const oldest = this.lists.keys().next();
+      if (oldest.done) return;
+      this.drop(oldest.value);
+    }
   }
 }
