@@ -43,11 +43,12 @@ function lazyWebBarcodeScanner(): BarcodeScanner {
 /** The browser's set: IndexedDB stores, WebAuthn, the camera, the service worker for background work. */
 export function webPlatform(): DevicePlatform {
   const preferences = new IndexedDbPreferenceStore();
+  const credentials = new WebCredentialStore();
   return {
     preferences,
-    credentials: new WebCredentialStore(),
+    credentials,
     biometrics: lazyWebBiometrics(preferences),
     barcodeScanner: lazyWebBarcodeScanner(),
-    startBackgroundServices: () => startWebBackgroundServices(preferences),
+    startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
 }

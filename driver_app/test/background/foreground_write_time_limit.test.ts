@@ -7,7 +7,7 @@ import {
   LocationTrackingService,
   recordRemovalTimeLimitMs,
 } from '../../src/services/location_tracking_service';
-import { stallingServer, TestPositionSource } from './location_fixtures';
+import { embeddedTokens, stallingServer, TestPositionSource } from './location_fixtures';
 import { RecordingTaskScheduler } from './recording_task_scheduler';
 
 // A file of its own: the page's firebase SDK keeps one default app, here one whose database never answers.
@@ -20,7 +20,7 @@ describe('the foreground live-location write and removal', () => {
       preferences: new IndexedDbPreferenceStore(`stall_${crypto.randomUUID()}`),
       location: new TestPositionSource(),
       scheduler: new RecordingTaskScheduler(),
-      liveLocations: new FirebaseLiveLocationDatabase(async () => ({
+      liveLocations: new FirebaseLiveLocationDatabase(embeddedTokens('any secret'), async () => ({
         apiKey: 'k',
         appId: 'a',
         projectId: 'stalled',

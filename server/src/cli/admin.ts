@@ -4,13 +4,14 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { issueQrToken } from '../auth/qr_tokens';
+import { refuseLostSessionSecret } from '../auth/session_secret_guard';
 import { loadSettings, type Settings } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { listDrivers } from '../db/drivers_repository';
 import type { Database } from '../db/schema';
 import { createDriver } from '../drivers/driver_accounts';
 import { InputError } from '../http/validation';
-import { rtdbPortSetting } from '../live_location/embedded_rtdb';
+import { liveLocationSecret, rtdbReadHost } from '../live_location/rtdb_settings';
 import { createOrder } from '../orders/order_import';
 import { printLiveLocations } from './live_locations';
 import { terminalQr } from './terminal_qr';
@@ -117,8 +118,12 @@ const commands: Record<string, Command> = {
     options: {},
     required: [],
     needsDatabase: false,
-    async run(_v, io, _settings) {
-      await printLiveLocations({ rtdbPort: rtdbPortSetting(io.env) }, io.out);
+    async run(_v, io, settings) {
+      const credential = liveLocationSecret(settings.sessionSecret);
+      await printLiveLocations(
+        { rtdbHost: rtdbReadHost(settings.host), rtdbPort: settings.rtdbPort, credential },
+        io.out,
+      );
     },
   },
 };
@@ -165,6 +170,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (command.needsDatabase) {
       db = await openMigrated(settings, io);
       if (!db) return 1;
+      await refuseLostSessionSecret(settings, db, Date.now());
       await command.run(values, io, settings, db);
     } else await command.run(values, io, settings);
     return 0;

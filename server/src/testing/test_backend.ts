@@ -9,6 +9,8 @@ import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
 import { createDriver } from '../drivers/driver_accounts';
 import { generatePassword } from '../drivers/generated_password';
+import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
+import { liveLocationTokenIssuer } from '../live_location/token_issuer';
 import { createOrder } from '../orders/order_import';
 import { type DemoDriver, seedDemoData } from '../seed/demo_data';
 
@@ -41,8 +43,10 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close). Open pages at
- * `url.replace('127.0.0.1', 'localhost')`.
+ * and `dataDir` to keep the data (it is then not removed on close); with `liveLocations` it serves
+ * that database's options as the app's live-location options (as `npm start` serves the embedded
+ * database's), issues its driver tokens, and only its own origins may use the database. Open pages
+ * at `url.replace('127.0.0.1', 'localhost')`.
  */
 export async function startTestBackend(
   options: {
@@ -50,10 +54,11 @@ export async function startTestBackend(
     dataDir?: string;
     /** Settings that differ from the defaults, e.g. `tileUrl` pointing at a test's own tile server. */
     settings?: Partial<Settings>;
-    /** Served as /firebase_config.json, e.g. the options of an embedded live-location database. */
+    /** Served as /firebase_config.json when no `liveLocations` database is given. */
     firebaseOptions?: object;
     /** Seeds the demo data of `npm start` too. */
     demo?: boolean;
+    liveLocations?: EmbeddedRtdb;
   } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
@@ -63,16 +68,20 @@ export async function startTestBackend(
   );
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
+  const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
+  const firebaseOptions = options.liveLocations?.options ?? options.firebaseOptions;
   const app = await buildApp({
     db,
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
-    ...(options.firebaseOptions ? { firebaseOptions: options.firebaseOptions } : {}),
+    ...(firebaseOptions && { firebaseOptions }),
+    ...(liveLocationTokens && { liveLocationTokens }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test backend has no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
+  options.liveLocations?.allowOrigins([url, url.replace('127.0.0.1', 'localhost')]);
 
   // The demo seed fills only an empty database, so it goes first.
   const demo = options.demo ? await seedDemoData(db, Date.now()) : null;

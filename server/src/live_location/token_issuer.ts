@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import type { Settings } from '../config';
+import {
+  emailLiveLocationKey,
+  type LiveLocationToken,
+  liveLocationKeyOf,
+  mintCustomToken,
+  mintEmbeddedToken,
+  parseServiceAccount,
+  type TokenSubject,
+} from './access_tokens';
+
+/** Gives a driver the token that lets him write his own live-location record, and only that one. */
+export type LiveLocationTokenIssuer = (driver: { id: number; email: string }, nowMs: number) => LiveLocationToken;
+
+const subjectOf = (driver: { id: number; email: string }): TokenSubject => ({
+  key: liveLocationKeyOf(driver.id),
+  emailKey: emailLiveLocationKey(driver.email),
+});
+
+/**
+ * The embedded database's tokens when it runs, else Firebase custom tokens
+ * signed with the service-account key of `FIREBASE_SERVICE_ACCOUNT_FILE`;
+ * undefined when neither is set up.
+ */
+export function liveLocationTokenIssuer(
+  settings: Pick<Settings, 'firebaseServiceAccountFile'>,
+  embeddedSecret: string | undefined,
+): LiveLocationTokenIssuer | undefined {
+  if (embeddedSecret !== undefined) {
+    return (driver, nowMs) => mintEmbeddedToken(embeddedSecret, subjectOf(driver), nowMs);
+  }
+  const file = settings.firebaseServiceAccountFile;
+  if (!file) return undefined;
+  let account: ReturnType<typeof parseServiceAccount>;
+  try {
+    account = parseServiceAccount(JSON.parse(readFileSync(file, 'utf8')));
+  } catch (error) {
+    throw new Error(`FIREBASE_SERVICE_ACCOUNT_FILE ${file} cannot be used: ${(error as Error).message}`);
+  }
+  return (driver, nowMs) => mintCustomToken(account, subjectOf(driver), nowMs);
+}
