@@ -168,7 +168,23 @@ describe('the session across restarts and drivers', () => {
     await entry.fill('4826');
     await button(page, 'Unlock').click();
     await page.waitForURL('**/home');
-    await expect.poll(() => pinDialog.count()).toBe(0);
+    await expect.poll(() => pinDialog.locator('input:visible').count()).toBe(0);
+
+    // A prompt that waits for the finger: "Use PIN instead" is offered meanwhile and unlocks by PIN.
+    await sensor.setUserVerified(true);
+    await sensor.cdp.send('WebAuthn.setAutomaticPresenceSimulation', {
+      authenticatorId: sensor.authenticatorId,
+      enabled: false,
+    });
+    await page.reload();
+    const usePin = button(page, 'Use PIN instead');
+    await usePin.waitFor();
+    await usePin.click();
+    await pinDialog.getByText('Enter MPIN').waitFor();
+    expect(await usePin.count()).toBe(0);
+    await pinDialog.locator('input').fill('4826');
+    await button(page, 'Unlock').click();
+    await page.waitForURL('**/home');
     await context.close();
 
     const noPin = await openApp(browser, backend);
