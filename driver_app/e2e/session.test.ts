@@ -239,4 +239,36 @@ describe('the session across restarts and drivers', () => {
     expect(await page.getByText(first.name).count()).toBe(0);
     await context.close();
   });
+  it('logout from the check-in screen, above home, also leaves only the login', async () => {
+    const driver = { email: 'third@quorvex.test', password: 'Third-pass-3', name: 'Third Driver' };
+    await backend.createDriver(driver);
+    const { context, page } = await openApp(browser, backend, { permissions: ['geolocation'] });
+    await context.setGeolocation({ latitude: 59.437215, longitude: 24.745369, accuracy: 10 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, driver.email, driver.password);
+    // The check-in screen offers its logout once the shift is completed; each step returns home.
+    for (const step of ['Check In', 'Check Out']) {
+      await fromMenu(page, 'Check In / Out');
+      await page.waitForURL('**/checkinout');
+      await shownScreen(page).getByText('59.437215, 24.745369').first().waitFor();
+      await shownScreen(page).locator('ion-button', { hasText: step }).click();
+      await page.waitForURL('**/home');
+    }
+    await fromMenu(page, 'Check In / Out');
+    await page.waitForURL('**/checkinout');
+    await button(page, 'Logout').click();
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+
+    // Home is still an entry below in the browser's history: it leads to the login, then out.
+    await page.goBack();
+    await loginScreenTitle(page).waitFor();
+    expect(await page.locator('ion-title:visible', { hasText: 'Dashboard' }).count()).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
