@@ -77,7 +77,11 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
         });
         const results = {
           liveLocationSocket: await socketOpens(`ws://${host}:${port}/.ws?v=5&ns=quorvex-local`),
-          liveLocationRest: (await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`)).ok,
+          // Reached is what the policy decides; the database's own rules then refuse an unsigned read.
+          liveLocationRest: await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`).then(
+            (answer) => answer.status > 0,
+            () => false,
+          ),
           blobImage: await loads(URL.createObjectURL(png)),
           wasm: await WebAssembly.compile(new Uint8Array(wasm)).then(
             () => true,
