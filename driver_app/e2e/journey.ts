@@ -41,7 +41,7 @@ export function loginScreenTitle(page: Page): Locator {
 
 /**
  * A fresh phone (412×915, touch) on the app, waiting at the first screen after the splash: the
- * login screen when nothing is stored. Pass `contextOptions` for permissions and the like.
+ * login screen when nothing is stored; `permissions` are granted to the app (e.g. camera).
  */
 export async function openApp(
   browser: Browser,

@@ -249,13 +249,13 @@ describe('the session across restarts and drivers', () => {
     await signIn(page, driver.email, driver.password);
     // The check-in screen offers its logout once the shift is completed; each step returns home.
     for (const step of ['Check In', 'Check Out']) {
-      await fromMenu(page, 'Check In / Out');
+      await shownScreen(page).locator('ion-button', { hasText: 'Check In / Out' }).click();
       await page.waitForURL('**/checkinout');
       await shownScreen(page).getByText('59.437215, 24.745369').first().waitFor();
       await shownScreen(page).locator('ion-button', { hasText: step }).click();
       await page.waitForURL('**/home');
     }
-    await fromMenu(page, 'Check In / Out');
+    await shownScreen(page).locator('ion-button', { hasText: 'Check In / Out' }).click();
     await page.waitForURL('**/checkinout');
     await button(page, 'Logout').click();
     await loginScreenTitle(page).waitFor();

@@ -147,6 +147,31 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('turning fingerprint login on again makes a new credential when the sensor lost the old one', async () => {
+    const other = { email: 'other@quorvex.test', password: 'Other-pass-1', name: 'Other Driver' };
+    await backend.createDriver(other);
+    const { context, page } = await openApp(browser, backend);
+    const sensor = await addVirtualAuthenticator(page);
+    await signIn(page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });
+    await sensor.cdp.send('WebAuthn.clearCredentials', { authenticatorId: sensor.authenticatorId });
+    await shownScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await loginScreenTitle(page).waitFor();
+
+    // Fingerprint login is on for the first driver: the second is offered it, and accepting works.
+    await field(page, 'email').fill(other.email);
+    await field(page, 'password').fill(other.password);
+    await button(page, 'Login').click();
+    await button(page, 'Enable').click();
+    await expect.poll(() => messageBar(page).textContent()).toBe('Fingerprint login enabled');
+    await page.waitForURL('**/home');
+    const { credentials } = await sensor.cdp.send('WebAuthn.getCredentials', {
+      authenticatorId: sensor.authenticatorId,
+    });
+    expect(credentials).toHaveLength(1);
+    await context.close();
+  });
+
   describe('by QR code', () => {
     let folder: string;
     let qrToken: string;

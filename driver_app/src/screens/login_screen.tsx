@@ -60,7 +60,11 @@ export function LoginScreen() {
       dismissOnOutsideTap: true,
     });
     if (!accepted || !isShown()) return;
-    const verified = await authenticateWithBiometrics(biometrics, 'Verify fingerprint to enable biometric login');
+    const verified = await authenticateWithBiometrics(
+      biometrics,
+      'Verify fingerprint to enable biometric login',
+      'enable',
+    );
     if (!isShown()) return;
     if (verified) {
       await model.enableBiometricForEmail(email);

@@ -84,7 +84,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
     });
     if (!accepted || !isShown()) return;
     try {
-      const verified = await promptBiometrics(biometrics, 'Verify fingerprint to enable biometric login');
+      const verified = await promptBiometrics(biometrics, 'Verify fingerprint to enable biometric login', 'enable');
       if (!verified || !isShown()) return;
       await model.enableBiometricForEmail(model.email ?? '');
       if (isShown()) messageBar.show('Fingerprint login enabled ✓');
