@@ -17,7 +17,7 @@ export function appUrl(backend: TestBackend): string {
 
 /** The screen on top of the stack (Ionic keeps covered pages hidden in the document). */
 export function shownScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The message bar's text (it sits in the toast's shadow root). */
@@ -41,7 +41,7 @@ export function loginScreenTitle(page: Page): Locator {
 
 /**
  * A fresh phone (412×915, touch) on the app, waiting at the first screen after the splash: the
- * login screen when nothing is stored. Pass `contextOptions` for permissions and the like.
+ * login screen when nothing is stored; `permissions` are granted to the app (e.g. camera).
  */
 export async function openApp(
   browser: Browser,
@@ -57,8 +57,9 @@ export async function openApp(
 }
 
 /**
- * Signs in by e-mail and password on the shown login screen and ends on the home screen. An offer
- * of fingerprint login (only with a biometric sensor) is answered as `fingerprintOffer` says.
+ * Signs in by e-mail and password and ends on the home screen: on the shown login screen, or on a
+ * new page of a phone context (which opens the app first). An offer of fingerprint login (only
+ * with a biometric sensor) is answered as `fingerprintOffer` says.
  */
 export async function signIn(
   page: Page,
@@ -66,6 +67,8 @@ export async function signIn(
   password: string,
   options: { fingerprintOffer?: 'Not now' | 'Enable' } = {},
 ): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  await loginScreenTitle(page).waitFor();
   await field(page, 'email').fill(email);
   await field(page, 'password').fill(password);
   await button(page, 'Login').click();

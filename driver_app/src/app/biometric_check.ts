@@ -1,5 +1,5 @@
 import { describeFailure } from '../models/exceptions';
-import type { BiometricAuth } from '../platform/biometric_auth';
+import type { BiometricAuth, BiometricPurpose } from '../platform/biometric_auth';
 
 function logFailure(what: string, error: unknown): void {
   console.warn(`Biometric ${what} failed: ${describeFailure(error)}`);
@@ -16,9 +16,13 @@ export async function biometricsAvailable(auth: BiometricAuth): Promise<boolean>
 }
 
 /** The prompt's outcome; cancelled, unmatched and failed prompts are all false. */
-export async function promptBiometrics(auth: BiometricAuth, reason: string): Promise<boolean> {
+export async function promptBiometrics(
+  auth: BiometricAuth,
+  reason: string,
+  purpose: BiometricPurpose = 'verify',
+): Promise<boolean> {
   try {
-    return await auth.authenticate(reason);
+    return await auth.authenticate(reason, purpose);
   } catch (error) {
     logFailure('prompt', error);
     return false;
@@ -26,6 +30,10 @@ export async function promptBiometrics(auth: BiometricAuth, reason: string): Pro
 }
 
 /** Availability first, then the prompt: false unless the device can do it and the owner was verified. */
-export async function authenticateWithBiometrics(auth: BiometricAuth, reason: string): Promise<boolean> {
-  return (await biometricsAvailable(auth)) && (await promptBiometrics(auth, reason));
+export async function authenticateWithBiometrics(
+  auth: BiometricAuth,
+  reason: string,
+  purpose: BiometricPurpose = 'verify',
+): Promise<boolean> {
+  return (await biometricsAvailable(auth)) && (await promptBiometrics(auth, reason, purpose));
 }

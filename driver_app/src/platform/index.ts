@@ -26,7 +26,7 @@ function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
   return {
     canCheckBiometrics: async () => (await load()).canCheckBiometrics(),
     isDeviceSupported: async () => (await load()).isDeviceSupported(),
-    authenticate: async (reason) => (await load()).authenticate(reason),
+    authenticate: async (reason, purpose) => (await load()).authenticate(reason, purpose),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { BiometricAuth } from '../biometric_auth';
+import type { BiometricAuth, BiometricPurpose } from '../biometric_auth';
 import type { PreferenceStore } from '../preference_store';
 
 /** Where the id of this app's platform credential is kept once it has been created. */
@@ -33,9 +33,10 @@ function userWasVerified(authenticatorData: ArrayBuffer): boolean {
 
 /**
  * Biometrics on the web: a WebAuthn credential of the device's own (platform) authenticator,
- * created with user verification on first use and asserted with user verification after that. The
- * check is local to the device, like a native biometric prompt. A cancelled, refused or failed
- * ceremony is a failure; the reason text has no place in a WebAuthn prompt.
+ * created with user verification on first use (and whenever biometric login is being turned on, so
+ * a credential the authenticator no longer holds is replaced) and asserted with user verification
+ * after that. The check is local to the device, like a native biometric prompt. A cancelled,
+ * refused or failed ceremony is a failure; the reason text has no place in a WebAuthn prompt.
  */
 export class WebAuthnBiometricAuth implements BiometricAuth {
   constructor(private readonly _preferences: PreferenceStore) {}
@@ -49,8 +50,8 @@ export class WebAuthnBiometricAuth implements BiometricAuth {
     return this.canCheckBiometrics();
   }
 
-  async authenticate(_reason: string): Promise<boolean> {
-    const credentialId = await this._preferences.getString(webauthnCredentialKey);
+  async authenticate(_reason: string, purpose: BiometricPurpose = 'verify'): Promise<boolean> {
+    const credentialId = purpose === 'verify' ? await this._preferences.getString(webauthnCredentialKey) : null;
     return credentialId ? this._assert(credentialId) : this._create();
   }
 
