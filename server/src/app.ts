@@ -11,6 +11,7 @@ import { apiPrefix } from './http/api_prefix';
 import { installErrorHandler } from './http/error_handler';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
+import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { authRoutes } from './routes/auth/index';
 import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
@@ -27,6 +28,8 @@ export interface BuildAppOptions {
   appDir?: string;
   /** Answered as GET /firebase_config.json when given (the embedded live-location database). */
   firebaseOptions?: object;
+  /** Issues the drivers' live-location tokens (GET /api/v1/drivers/me/live-location-token). */
+  liveLocationTokens?: LiveLocationTokenIssuer;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -42,6 +45,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     storage: new FileStorage(path.join(settings.dataDir, 'uploads')),
     throttle: new SignInThrottle(settings.signInMaxFailures, settings.signInWindowSeconds * 1000, now),
     now,
+    liveLocationTokens: options.liveLocationTokens,
   };
 
   const app = Fastify({

@@ -22,6 +22,14 @@ export interface Settings {
   signInMaxFailures: number;
   signInWindowSeconds: number;
   embeddedRtdb: boolean;
+  /** Port of the embedded live-location database; 0 picks a free one. */
+  rtdbPort: number;
+  /** The address phones open the app at, when it is not the backend's own (a proxy, a LAN address). */
+  publicOrigin: string | undefined;
+  /** The only origins whose pages may use the embedded live-location database; unset = the backend's own. */
+  appOrigins: string[] | undefined;
+  /** Google service-account key file; the backend signs the hosted database's custom tokens with it. */
+  firebaseServiceAccountFile: string | undefined;
   logLevel: string;
   /** Nominatim service that /geocode/reverse forwards to. */
   nominatimUrl: string;
@@ -45,6 +53,39 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(raw) || Number(raw) <= 0)
     throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
   return Number(raw);
+}
+
+/** A TCP port; 0 picks a free one. */
+export function portSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535) throw new ConfigError(`${name} is not a port number: ${raw}`);
+  return port;
+}
+
+/** An http(s) origin such as `https://drivers.example.com` (a trailing slash is dropped). */
+function origin(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? parseOrigin(name, raw) : undefined;
+}
+
+function originList(env: Env, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw.split(',').map((item) => parseOrigin(name, item.trim())) : undefined;
+}
+
+function parseOrigin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as https://drivers.example.com, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/$/, '') !== '' || url.search) {
+    throw new ConfigError(`${name} must be an origin such as https://drivers.example.com, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 /**
@@ -84,6 +125,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     signInMaxFailures: positiveInteger(env, 'SIGN_IN_MAX_FAILURES', 5),
     signInWindowSeconds: positiveInteger(env, 'SIGN_IN_WINDOW_MINUTES', 15) * 60,
     embeddedRtdb: (env.EMBEDDED_RTDB ?? 'on').toLowerCase() !== 'off',
+    rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    appOrigins: originList(env, 'APP_ORIGINS'),
+    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     nominatimUrl: (env.NOMINATIM_URL || 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
     tileUrl: (env.TILE_URL || 'https://tile.openstreetmap.org').replace(/\/+$/, ''),

@@ -6,18 +6,25 @@ import { terminalQr } from './cli/terminal_qr';
 import { isLoopback, loadSettings, type Settings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { findDriverByEmail } from './db/drivers_repository';
+import { appOrigins, liveLocationSecret, rtdbAdvertisedHost, rtdbBindHost } from './live_location/rtdb_settings';
+import { type SupervisedRtdb, startSupervisedRtdb } from './live_location/supervised_rtdb';
+import { liveLocationTokenIssuer } from './live_location/token_issuer';
 import { type DemoDriver, demoEmail, seedDemoData } from './seed/demo_data';
 
-interface LiveLocationDatabase {
-  options: object;
-  close(): Promise<void>;
-}
-
-/** The embedded live-location database, loaded only when it is wanted. */
-async function startLiveLocationDatabase(settings: Settings): Promise<LiveLocationDatabase | undefined> {
+/** The embedded live-location database in its own process, when it is wanted. */
+async function startLiveLocationDatabase(settings: Settings, logger: pino.Logger): Promise<SupervisedRtdb | undefined> {
   if (!settings.embeddedRtdb) return undefined;
-  const { startEmbeddedRtdb, rtdbPortSetting } = await import('./live_location/embedded_rtdb');
-  return startEmbeddedRtdb({ port: rtdbPortSetting(), dataDir: settings.dataDir });
+  return startSupervisedRtdb({
+    port: settings.rtdbPort,
+    // Bound where the backend is bound, so that phones that reach the one reach the other.
+    host: rtdbBindHost(settings.host),
+    advertisedHost: rtdbAdvertisedHost(settings),
+    dataDir: settings.dataDir,
+    secret: liveLocationSecret(settings.sessionSecret),
+    // Set once the backend's own port is known.
+    allowedOrigins: [],
+    log: { info: (message) => logger.info(message), error: (message) => logger.error(message) },
+  });
 }
 
 async function banner(settings: Settings, url: string, demo: DemoDriver | null, qrToken: string | null) {
@@ -41,14 +48,17 @@ async function main(): Promise<void> {
   const demoDriver = loopback ? await findDriverByEmail(db, demoEmail) : undefined;
   const qrToken = demoDriver ? await issueQrToken(db, settings, demoEmail, Date.now()) : null;
 
-  const liveLocations = await startLiveLocationDatabase(settings);
+  const liveLocations = await startLiveLocationDatabase(settings, logger);
+  const liveLocationTokens = liveLocationTokenIssuer(settings, liveLocations?.secret);
   const app = await buildApp({
     db,
     settings,
     logger,
     ...(liveLocations && { firebaseOptions: liveLocations.options }),
+    ...(liveLocationTokens && { liveLocationTokens }),
   });
   await app.listen({ port: settings.port, host: settings.host });
+  liveLocations?.allowOrigins(appOrigins(settings, (app.server.address() as AddressInfo).port));
   logger.info({ dialect, dataDir: settings.dataDir, liveLocations: Boolean(liveLocations) }, 'backend started');
 
   const shownHost = loopback ? 'localhost' : settings.host;

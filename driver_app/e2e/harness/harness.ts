@@ -14,10 +14,11 @@ import { TarvikAppStateModel } from '../../src/state/tarvik_app_state';
 async function start() {
   AppConfig.load('API_BASE_URL=/api/v1');
   const preferences = new IndexedDbPreferenceStore();
-  await startWebBackgroundServices(preferences);
+  const credentials = new WebCredentialStore();
+  await startWebBackgroundServices(preferences, credentials);
   const model = new TarvikAppStateModel({
     preferences,
-    credentials: new WebCredentialStore(),
+    credentials,
     locationTracking: LocationTrackingService,
     reminders: NotificationService,
   });

@@ -1,12 +1,18 @@
 /// <reference lib="webworker" />
 // The app's background context on the web: the location task and the
 // reminders run here, with their own stores and no memory shared with the app.
+import { AppConfig } from '../config/app_config';
+import { cachedTokenSource, fetchLiveLocationToken } from '../platform/live_location_token';
 import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
 import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
 import { SchedulerDatabase } from '../platform/web/scheduler_database';
 import { WebCredentialStore } from '../platform/web/web_credential_store';
 import { isToWorkerMessage } from '../platform/web/worker_messages';
-import { configureLocationTrackingBackground, locationTrackingDispatcher } from '../services/location_tracking_service';
+import {
+  configureLocationTrackingBackground,
+  locationSyncTaskName,
+  locationTrackingDispatcher,
+} from '../services/location_tracking_service';
 import { reachAppFromNotification, showDueNotifications } from './due_notifications';
 import { RelayedLocationProvider } from './relayed_location_provider';
 import { WorkerTaskRunner } from './worker_task_runner';
@@ -19,12 +25,21 @@ interface PeriodicSyncEvent extends ExtendableEvent {
 
 const scheduler = new SchedulerDatabase();
 const tasks = new WorkerTaskRunner(scheduler, () => self.navigator.onLine);
+const credentials = new WebCredentialStore();
+
+/** The backend the location task reports to (its input data) gives the driver's live-location token too. */
+async function taskBaseUrl(): Promise<string> {
+  const baseUrl = (await scheduler.task(locationSyncTaskName))?.inputData.baseUrl;
+  return typeof baseUrl === 'string' ? baseUrl : AppConfig.defaultApiBaseUrl;
+}
 
 configureLocationTrackingBackground({
   preferences: new IndexedDbPreferenceStore(),
-  credentials: new WebCredentialStore(),
+  credentials,
   location: new RelayedLocationProvider(self),
-  liveLocations: new RestLiveLocationDatabase(),
+  liveLocations: new RestLiveLocationDatabase(
+    cachedTokenSource(async () => fetchLiveLocationToken(await taskBaseUrl(), credentials)),
+  ),
   tasks,
 });
 locationTrackingDispatcher();

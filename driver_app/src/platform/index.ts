@@ -15,9 +15,10 @@ export interface DevicePlatform {
 /** The browser's set: IndexedDB stores, the service worker for background work. */
 export function webPlatform(): DevicePlatform {
   const preferences = new IndexedDbPreferenceStore();
+  const credentials = new WebCredentialStore();
   return {
     preferences,
-    credentials: new WebCredentialStore(),
-    startBackgroundServices: () => startWebBackgroundServices(preferences),
+    credentials,
+    startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirebaseLiveLocationDatabase } from '../../src/platform/web/firebase_live_location_database';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import { foregroundWriteTimeLimitMs, LocationTrackingService } from '../../src/services/location_tracking_service';
-import { stallingServer, TestPositionSource } from './location_fixtures';
+import { embeddedTokens, stallingServer, TestPositionSource } from './location_fixtures';
 import { RecordingTaskScheduler } from './recording_task_scheduler';
 
 // A file of its own: the page's firebase SDK keeps one default app, here one whose database never answers.
@@ -16,7 +16,7 @@ describe('the foreground live-location write', () => {
       preferences: new IndexedDbPreferenceStore(`stall_${crypto.randomUUID()}`),
       location: new TestPositionSource(),
       scheduler: new RecordingTaskScheduler(),
-      liveLocations: new FirebaseLiveLocationDatabase(async () => ({
+      liveLocations: new FirebaseLiveLocationDatabase(embeddedTokens('any secret'), async () => ({
         apiKey: 'k',
         appId: 'a',
         projectId: 'stalled',

@@ -2,6 +2,8 @@
 // thing a test machine has no sensor for), loopback servers that never answer,
 // and the driver's session token from the real backend.
 import { createServer, type Server, type Socket } from 'node:net';
+import { mintEmbeddedToken } from '../../../server/src/live_location/access_tokens';
+import { type LiveLocationTokenSource, parseLiveLocationToken } from '../../src/platform/live_location_token';
 import type { LocationProvider, PermissionStatus, Position } from '../../src/platform/location_provider';
 import { PositionUnavailableException } from '../../src/platform/location_provider';
 
@@ -55,4 +57,9 @@ export async function signIn(apiBaseUrl: string, email: string, password: string
   });
   if (!answer.ok) throw new Error(`sign-in failed: ${answer.status} ${await answer.text()}`);
   return ((await answer.json()) as { token: string }).token;
+}
+
+/** Tokens for the embedded database as the backend issues them, for whichever record the test writes. */
+export function embeddedTokens(secret: string): LiveLocationTokenSource {
+  return async (key) => parseLiveLocationToken(mintEmbeddedToken(secret, key, Date.now()));
 }

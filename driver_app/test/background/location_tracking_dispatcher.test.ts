@@ -3,6 +3,7 @@ import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_l
 import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
 import { DateTime } from '../../src/models/date_time';
 import type { FirebaseWebOptions } from '../../src/platform/firebase_options';
+import type { LiveLocationTokenSource } from '../../src/platform/live_location_token';
 import type { TaskHandler, TaskInputData } from '../../src/platform/periodic_task_scheduler';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import { RestLiveLocationDatabase } from '../../src/platform/web/rest_live_location_database';
@@ -15,7 +16,7 @@ import {
   trackingKeys,
 } from '../../src/services/location_tracking_service';
 import { authKeys } from '../../src/state/store_keys';
-import { signIn, stallingServer, TestPositionSource } from './location_fixtures';
+import { embeddedTokens, signIn, stallingServer, TestPositionSource } from './location_fixtures';
 
 const moment = DateTime.local(2025, 3, 5, 14, 7, 9, 123);
 
@@ -30,7 +31,11 @@ interface SentRequest {
  * over a fresh IndexedDB database, the REST writer, and the plain fetch,
  * whose requests are noted on the way out.
  */
-function backgroundContext(options: { rtdb: FirebaseWebOptions; defaultApiBaseUrl: string }) {
+function backgroundContext(options: {
+  rtdb: FirebaseWebOptions;
+  tokens: LiveLocationTokenSource;
+  defaultApiBaseUrl: string;
+}) {
   const databaseName = `dispatcher_${crypto.randomUUID()}`;
   const preferences = new IndexedDbPreferenceStore(databaseName);
   const credentials = new WebCredentialStore(databaseName);
@@ -41,7 +46,7 @@ function backgroundContext(options: { rtdb: FirebaseWebOptions; defaultApiBaseUr
     preferences,
     credentials,
     location,
-    liveLocations: new RestLiveLocationDatabase(async () => options.rtdb),
+    liveLocations: new RestLiveLocationDatabase(options.tokens, async () => options.rtdb),
     tasks: {
       executeTask: (h) => {
         handler = h;
@@ -103,7 +108,7 @@ describe('locationTrackingDispatcher', () => {
   });
 
   const context = (defaultApiBaseUrl = 'http://127.0.0.1:9/unused') =>
-    backgroundContext({ rtdb: rtdb.options, defaultApiBaseUrl });
+    backgroundContext({ rtdb: rtdb.options, tokens: embeddedTokens(rtdb.secret), defaultApiBaseUrl });
 
   it('writes the record and reports to the input data base URL with exactly the two headers', async () => {
     const device = context();
@@ -176,7 +181,8 @@ describe('locationTrackingDispatcher', () => {
     const device = context(backend.apiBaseUrl);
     const key = newKey();
     await device.track(key, token);
-    await fetch(`http://127.0.0.1:${rtdb.options.emulator?.port}/driver_locations/${key}.json`, {
+    const owner = await embeddedTokens(rtdb.secret)(key);
+    await fetch(`http://127.0.0.1:${rtdb.options.emulator?.port}/driver_locations/${key}.json?auth=${owner.token}`, {
       method: 'PATCH',
       body: JSON.stringify({ lat: 1, driver_name: 'Earlier Name' }),
     });
@@ -209,6 +215,25 @@ describe('locationTrackingDispatcher', () => {
     expect(logged.flatMap((spy) => spy.mock.calls.flat().map(String)).join('\n')).not.toContain(storedToken);
   });
 
+  it("fails the run, writing and posting nothing, when the token is another driver's", async () => {
+    const othersToken = embeddedTokens(rtdb.secret);
+    const device = backgroundContext({
+      rtdb: rtdb.options,
+      tokens: () => othersToken('driver_someone_else'),
+      defaultApiBaseUrl: backend.apiBaseUrl,
+    });
+    const key = newKey();
+    await device.track(key, token);
+    const error = vi.spyOn(console, 'error');
+    expect(await device.run(locationSyncTaskName, { baseUrl: backend.apiBaseUrl, driverName: 'Ann' })).toBe(false);
+    expect(error).toHaveBeenCalledWith(
+      '[LocationTrackingService] Background location upload failed',
+      expect.objectContaining({ message: expect.stringContaining('Live-location database answered 401') }),
+    );
+    expect(await rtdb.read(`driver_locations/${key}`)).toBeNull();
+    expect(device.sent).toEqual([]);
+  });
+
   it('fails the run when no position can be had, writing and posting nothing', async () => {
     const device = context(backend.apiBaseUrl);
     const key = newKey();
@@ -229,6 +254,7 @@ describe('locationTrackingDispatcher', () => {
     await refused.close();
     const device = backgroundContext({
       rtdb: { ...rtdb.options, emulator: { host: '127.0.0.1', port: refused.port } },
+      tokens: embeddedTokens(rtdb.secret),
       defaultApiBaseUrl: backend.apiBaseUrl,
     });
     await device.track(newKey(), token);
@@ -244,6 +270,7 @@ describe('locationTrackingDispatcher', () => {
       const stalled = await stallingServer();
       const device = backgroundContext({
         rtdb: { ...rtdb.options, emulator: { host: '127.0.0.1', port: stalled.port } },
+        tokens: embeddedTokens(rtdb.secret),
         defaultApiBaseUrl: backend.apiBaseUrl,
       });
       await device.track(newKey(), token);

@@ -11,7 +11,7 @@ import {
   locationSyncTaskName,
   trackingKeys,
 } from '../../src/services/location_tracking_service';
-import { TestPositionSource } from './location_fixtures';
+import { embeddedTokens, TestPositionSource } from './location_fixtures';
 import { RecordingTaskScheduler } from './recording_task_scheduler';
 
 const moment = DateTime.local(2025, 3, 5, 14, 7, 9, 123, 456);
@@ -40,7 +40,7 @@ describe('LocationTrackingService in the app', () => {
       preferences,
       location,
       scheduler,
-      liveLocations: new FirebaseLiveLocationDatabase(async () => rtdb.options),
+      liveLocations: new FirebaseLiveLocationDatabase(embeddedTokens(rtdb.secret), async () => rtdb.options),
       clock: () => moment,
     });
   });

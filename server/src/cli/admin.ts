@@ -10,7 +10,7 @@ import { listDrivers } from '../db/drivers_repository';
 import type { Database } from '../db/schema';
 import { createDriver } from '../drivers/driver_accounts';
 import { InputError } from '../http/validation';
-import { rtdbPortSetting } from '../live_location/embedded_rtdb';
+import { liveLocationSecret, rtdbReadHost } from '../live_location/rtdb_settings';
 import { createOrder } from '../orders/order_import';
 import { printLiveLocations } from './live_locations';
 import { terminalQr } from './terminal_qr';
@@ -117,8 +117,12 @@ const commands: Record<string, Command> = {
     options: {},
     required: [],
     needsDatabase: false,
-    async run(_v, io, _settings) {
-      await printLiveLocations({ rtdbPort: rtdbPortSetting(io.env) }, io.out);
+    async run(_v, io, settings) {
+      const credential = liveLocationSecret(settings.sessionSecret);
+      await printLiveLocations(
+        { rtdbHost: rtdbReadHost(settings.host), rtdbPort: settings.rtdbPort, credential },
+        io.out,
+      );
     },
   },
 };

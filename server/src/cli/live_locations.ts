@@ -1,17 +1,25 @@
 import type { Writable } from 'node:stream';
 
 export interface LiveLocationsCliSettings {
-  /** Loopback port of the running server's embedded live-location database (`RTDB_PORT`). */
+  /** Address and port of the running server's embedded live-location database. */
+  rtdbHost: string;
   rtdbPort: number;
+  /** The backend's own credential: nobody else may read the tree. */
+  credential: string;
 }
 
-async function fetchRecords(url: string, address: string): Promise<unknown> {
+async function fetchRecords(url: URL, address: string): Promise<unknown> {
   let answer: Response;
   try {
     answer = await fetch(url);
   } catch {
     throw new Error(
       `No live-location database is running at ${address}. Start the server (npm start) or set RTDB_PORT to the port it uses.`,
+    );
+  }
+  if (answer.status === 401) {
+    throw new Error(
+      `The live-location database at ${address} refused the backend's credential: run the command with the server's DATA_DIR and SESSION_SECRET`,
     );
   }
   if (!answer.ok) throw new Error(`The live-location database at ${address} answered ${answer.status}`);
@@ -30,7 +38,10 @@ export async function printLiveLocations(
   settings: LiveLocationsCliSettings,
   out: Writable = process.stdout,
 ): Promise<void> {
-  const address = `127.0.0.1:${settings.rtdbPort}`;
-  const records = await fetchRecords(`http://${address}/driver_locations.json`, address);
+  const host = settings.rtdbHost.includes(':') ? `[${settings.rtdbHost}]` : settings.rtdbHost;
+  const address = `${host}:${settings.rtdbPort}`;
+  const url = new URL(`http://${address}/driver_locations.json`);
+  url.searchParams.set('auth', settings.credential);
+  const records = await fetchRecords(url, address);
   out.write(`${JSON.stringify(records ?? {}, null, 2)}\n`);
 }

@@ -1,3 +1,5 @@
+import type { TreeWrite } from './database_access';
+
 /**
  * The few operations of a firebase 8 database reference that the embedded
  * server uses on its in-memory tree (firebase-server keeps one, offline,
@@ -12,7 +14,6 @@ export interface DatabaseReference {
   child(path: string): DatabaseReference;
   set(value: unknown): Promise<void>;
   update(values: Record<string, unknown>): Promise<void>;
-  remove(): Promise<void>;
   once(event: 'value'): Promise<DataSnapshot>;
   on(event: 'value', callback: (snapshot: DataSnapshot) => void): unknown;
   off(event: 'value'): void;
@@ -42,21 +43,8 @@ export async function readTree(root: DatabaseReference, path: string): Promise<u
  * when a server acknowledges them, which an offline tree never gets, so they
  * are not awaited.
  */
-export function applyWrite(
-  root: DatabaseReference,
-  path: string,
-  write: { kind: 'set'; value: unknown } | { kind: 'merge'; values: Record<string, unknown> } | { kind: 'remove' },
-): void {
+export function applyWrite(root: DatabaseReference, path: string, write: TreeWrite): void {
   const ref = refAt(root, path);
-  switch (write.kind) {
-    case 'set':
-      void ref.set(write.value);
-      break;
-    case 'merge':
-      void ref.update(write.values);
-      break;
-    case 'remove':
-      void ref.remove();
-      break;
-  }
+  if (write.kind === 'set') void ref.set(write.value);
+  else void ref.update(write.values);
 }

@@ -11,13 +11,13 @@ export interface FirebaseWebOptions {
   emulator?: { host: string; port: number };
 }
 
-/** Options for a database served on loopback; the project id doubles as the namespace. */
-export function loopbackFirebaseOptions(port: number, projectId = 'quorvex-local'): FirebaseWebOptions {
+/** Options for the embedded database at that host name; the project id doubles as the namespace. */
+export function loopbackFirebaseOptions(host: string, port: number, projectId = 'quorvex-local'): FirebaseWebOptions {
   return {
     apiKey: 'local-embedded-database',
     appId: '1:000000000000:web:0000000000000000',
     projectId,
-    databaseURL: `http://127.0.0.1:${port}?ns=${projectId}`,
-    emulator: { host: '127.0.0.1', port },
+    databaseURL: `http://${host}:${port}?ns=${projectId}`,
+    emulator: { host, port },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { requireSession } from '../../auth/authenticate';
+import { liveLocationTokenRoutes } from './live_location_token';
 import { locationRoutes } from './location';
 import { orderListRoutes } from './orders';
 import { profileRoutes } from './profile';
@@ -14,5 +15,6 @@ export function driverRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(orderListRoutes(ctx));
     await app.register(shiftRoutes(ctx));
     await app.register(locationRoutes(ctx));
+    await app.register(liveLocationTokenRoutes(ctx));
   };
 }

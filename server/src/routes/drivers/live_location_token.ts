@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { HttpError } from '../../http/http_error';
+
+/**
+ * The token with which the app proves to the live-location database that a
+ * record is its own: the signed-in driver's, `driver_locations/driver_<id>`.
+ */
+export function liveLocationTokenRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/me/live-location-token', async (request, reply) => {
+      const issue = ctx.liveLocationTokens;
+      if (!issue) throw new HttpError(503, 'The live-location database is not configured on this server.');
+      reply.header('cache-control', 'no-store');
+      return issue(request.driverId, ctx.now());
+    });
+  };
+}
