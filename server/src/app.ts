@@ -8,6 +8,7 @@ import { SignInThrottle } from './auth/sign_in_throttle';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
 import { apiPrefix } from './http/api_prefix';
+import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
@@ -58,6 +59,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
   installErrorHandler(app);
+  allowCrossOrigin(app, settings.corsOrigins);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20, parts: 100 },
   });

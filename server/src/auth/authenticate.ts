@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import { HttpError } from '../http/http_error';
+import { locationPassDriver } from '../tracking/location_pass';
 import { sessionDriver } from './sessions';
 
 declare module 'fastify' {
@@ -9,6 +10,10 @@ declare module 'fastify' {
     driverId: number;
     /** The bearer token of the request, for logout. */
     sessionToken: string;
+  }
+  interface FastifyContextConfig {
+    /** The route also accepts the background task's location pass in place of a session. */
+    locationPass?: boolean;
   }
 }
 
@@ -21,11 +26,15 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+function driverOf(ctx: AppContext, token: string, passAccepted: boolean): Promise<number | undefined> {
+  return passAccepted && token.startsWith('lp_') ? locationPassDriver(ctx, token) : sessionDriver(ctx, token);
+}
+
 /** Applies the session check to every route registered in this plugin scope, before the body is read. */
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const driverId = token ? await sessionDriver(ctx, token) : undefined;
+    const driverId = token ? await driverOf(ctx, token, request.routeOptions.config.locationPass === true) : undefined;
     if (token === undefined || driverId === undefined) throw unauthorized();
     request.driverId = driverId;
     request.sessionToken = token;
