@@ -9,6 +9,7 @@ import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
 import { createDriver } from '../drivers/driver_accounts';
 import { generatePassword } from '../drivers/generated_password';
+import { liveLocationTokenIssuer } from '../live_location/token_issuer';
 import { createOrder } from '../orders/order_import';
 
 export interface TestBackend {
@@ -38,15 +39,24 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close). Open pages at
+ * and `dataDir` to keep the data (it is then not removed on close), `liveLocationSecret` (an embedded
+ * database's secret) to issue the drivers' live-location tokens. Open pages at
  * `url.replace('127.0.0.1', 'localhost')`.
  */
-export async function startTestBackend(options: { appDir?: string; dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { appDir?: string; dataDir?: string; liveLocationSecret?: string } = {},
+): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
   const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  const app = await buildApp({ db, settings, ...(options.appDir ? { appDir: options.appDir } : {}) });
+  const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocationSecret);
+  const app = await buildApp({
+    db,
+    settings,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(liveLocationTokens ? { liveLocationTokens } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test backend has no TCP address');

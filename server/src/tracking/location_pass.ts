@@ -30,7 +30,12 @@ function mac(sessionSecret: string, fields: Buffer): Buffer {
   return createHmac('sha256', passKey(sessionSecret)).update(fields).digest();
 }
 
-export function mintLocationPass(sessionSecret: string, driverId: number, shiftId: number, nowMs: number): LocationPass {
+export function mintLocationPass(
+  sessionSecret: string,
+  driverId: number,
+  shiftId: number,
+  nowMs: number,
+): LocationPass {
   const expires = Math.floor(nowMs / 1000) + locationPassLifetimeSeconds;
   const fields = Buffer.alloc(fieldBytes);
   fields.writeUInt32BE(driverId, 0);
