@@ -22,8 +22,8 @@ import { dispatchRunnerEvent, newRunnerDevice, type RunnerDevice } from './quick
 function sharedPreferencesFiles() {
   const files = new Map<string, Map<string, string>>();
   const file = (name: string) => {
-    let found = files.get(name);
-    if (!found) files.set(name, (found = new Map()));
+    const found = files.get(name) ?? new Map<string, string>();
+    files.set(name, found);
     return found;
   };
   let group = 'CapacitorStorage';
