@@ -1,6 +1,9 @@
 import { rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mintEmbeddedToken } from '../../server/src/live_location/access_tokens';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
 import { launchChromium, phoneContext } from './browser';
@@ -37,7 +40,7 @@ describe('background services in Chromium', () => {
   beforeAll(async () => {
     rtdb = await startEmbeddedRtdb({ port: 0 });
     appDir = await buildHarness(rtdb.options);
-    backend = await startTestBackend({ appDir });
+    backend = await startTestBackend({ appDir, liveLocations: rtdb });
     browser = await launchChromium();
     origin = backend.url.replace('127.0.0.1', 'localhost');
   });
@@ -265,5 +268,49 @@ describe('background services in Chromium', () => {
       await denied.page.evaluate(async () => (await window.harness).LocationTrackingService.ensureLocationPermission()),
     ).toBe(false);
     await denied.context.close();
+  });
+
+  it('lets no page of another origin read, write or connect to the live-location database', async () => {
+    const key = `driver_${backend.driver.id}`;
+    const ownerToken = mintEmbeddedToken(rtdb.secret, { key, emailKey: 'x' }, Date.now()).token;
+    const foreign = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const foreignOrigin = `http://localhost:${(foreign.address() as AddressInfo).port}`;
+    const context = await phoneContext(browser, foreignOrigin);
+    const page = await context.newPage();
+    await page.goto('/');
+    const port = rtdb.options.emulator?.port ?? 0;
+    const outcome = await page.evaluate(
+      async ([p, k, owner, secret]) => {
+        const attempt = (run: () => Promise<unknown>) =>
+          run().then(
+            () => 'answered',
+            () => 'refused',
+          );
+        const socket = await new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${p}/.ws?v=5`);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        });
+        return {
+          read: await attempt(() => fetch(`http://127.0.0.1:${p}/driver_locations.json?auth=${secret}`)),
+          write: await attempt(() =>
+            fetch(`http://127.0.0.1:${p}/driver_locations/${k}.json?auth=${owner}`, {
+              method: 'PATCH',
+              headers: { 'Content-Type': 'application/json' },
+              body: '{"lat":1}',
+            }),
+          ),
+          socket,
+        };
+      },
+      [port, key, ownerToken, rtdb.secret] as const,
+    );
+    expect(outcome).toEqual({ read: 'refused', write: 'refused', socket: 'refused' });
+    expect(await rtdb.read(`driver_locations/${key}`)).toBeNull();
+    await context.close();
+    foreign.close();
   });
 });

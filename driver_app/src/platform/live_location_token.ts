@@ -5,7 +5,7 @@ import type { CredentialStore } from './credential_store';
 /** The backend's proof, for the live-location database, of which record is the driver's own. */
 export interface LiveLocationToken {
   token: string;
-  /** The record it may write: `driver_locations/<key>`. */
+  /** The record it may write, `driver_locations/<key>` (and the one under the driver's e-mail key). */
   key: string;
   /** Milliseconds since the epoch. */
   expiresAt: number;
@@ -47,15 +47,15 @@ export async function fetchLiveLocationToken(
 /** A token is asked for again this long before it runs out. */
 const renewMarginMs = 5 * 60 * 1000;
 
-/** Keeps the last token while it fits the key and has time left. */
+/** Keeps the last token, for the key it was fetched for, while it has time left; another key fetches anew (another driver). */
 export function cachedTokenSource(
   fetchToken: () => Promise<LiveLocationToken>,
   now: () => number = Date.now,
 ): LiveLocationTokenSource {
-  let last: LiveLocationToken | null = null;
+  let last: { forKey: string; token: LiveLocationToken } | null = null;
   return async (key) => {
-    if (last && last.key === key && last.expiresAt - renewMarginMs > now()) return last;
-    last = await fetchToken();
-    return last;
+    if (last && last.forKey === key && last.token.expiresAt - renewMarginMs > now()) return last.token;
+    last = { forKey: key, token: await fetchToken() };
+    return last.token;
   };
 }

@@ -68,7 +68,7 @@ describe('the Android background runner script in QuickJS', () => {
 
   beforeAll(async () => {
     rtdb = await startEmbeddedRtdb({ port: 0 });
-    backend = await startTestBackend({ liveLocationSecret: rtdb.secret });
+    backend = await startTestBackend({ liveLocations: rtdb });
     script = await bundleBackgroundScript(backgroundScripts.locationRunner, {
       outDir: 'dist',
       write: false,

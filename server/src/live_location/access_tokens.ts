@@ -14,6 +14,21 @@ export function liveLocationKeyOf(driverId: number): string {
   return `driver_${driverId}`;
 }
 
+/**
+ * The app's other key for the same record, used before the profile has
+ * given it the driver id: the e-mail with every "." as ",". The tokens carry
+ * it as the claim `email_key` (`auth.token.email_key` in the rules).
+ */
+export function emailLiveLocationKey(email: string): string {
+  return email.replaceAll('.', ',');
+}
+
+/** Whose record a token is for. */
+export interface TokenSubject {
+  key: string;
+  emailKey: string;
+}
+
 function base64url(value: object | Buffer): string {
   return (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
 }
@@ -26,10 +41,13 @@ export const tokenLifetimeSeconds = 3600;
  * (HS256 under the database's secret, the claims in `d`), which
  * firebase-server checks and hands to the rules as `auth`.
  */
-export function mintEmbeddedToken(secret: string, key: string, nowMs: number): LiveLocationToken {
+export function mintEmbeddedToken(secret: string, subject: TokenSubject, nowMs: number): LiveLocationToken {
+  const { key, emailKey } = subject;
   const iat = Math.floor(nowMs / 1000);
   const exp = iat + tokenLifetimeSeconds;
-  const unsigned = `${base64url({ typ: 'JWT', alg: 'HS256' })}.${base64url({ v: 0, iat, exp, d: { uid: key } })}`;
+  // `d` is what the rules see as `auth`; the claim sits where the hosted database puts custom claims.
+  const d = { uid: key, token: { email_key: emailKey } };
+  const unsigned = `${base64url({ typ: 'JWT', alg: 'HS256' })}.${base64url({ v: 0, iat, exp, d })}`;
   const signature = createHmac('sha256', secret).update(unsigned).digest('base64url');
   return { token: `${unsigned}.${signature}`, key, expiresAt: new Date(exp * 1000).toISOString() };
 }
@@ -55,10 +73,19 @@ const customTokenAudience = 'https://identitytoolkit.googleapis.com/google.ident
  * service-account key), with the live-location key as uid; the app signs in
  * with it and the rules compare `auth.uid` with the record's key.
  */
-export function mintCustomToken(account: ServiceAccount, key: string, nowMs: number): LiveLocationToken {
+export function mintCustomToken(account: ServiceAccount, subject: TokenSubject, nowMs: number): LiveLocationToken {
+  const { key, emailKey } = subject;
   const iat = Math.floor(nowMs / 1000);
   const exp = iat + tokenLifetimeSeconds;
-  const claims = { iss: account.client_email, sub: account.client_email, aud: customTokenAudience, iat, exp, uid: key };
+  const claims = {
+    iss: account.client_email,
+    sub: account.client_email,
+    aud: customTokenAudience,
+    iat,
+    exp,
+    uid: key,
+    claims: { email_key: emailKey },
+  };
   const unsigned = `${base64url({ alg: 'RS256', typ: 'JWT' })}.${base64url(claims)}`;
   const signature = createSign('RSA-SHA256').update(unsigned).sign(account.private_key);
   return { token: `${unsigned}.${base64url(signature)}`, key, expiresAt: new Date(exp * 1000).toISOString() };

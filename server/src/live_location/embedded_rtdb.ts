@@ -14,7 +14,6 @@ import { createRestHandler } from './rest_front';
 import { loadSnapshot, snapshotWriter } from './snapshot_file';
 
 export type { FirebaseWebOptions } from './firebase_web_options';
-export { defaultRtdbPort, rtdbPortSetting } from './rtdb_settings';
 
 export interface EmbeddedRtdb {
   /** What the app is handed to reach this database. */

@@ -1,12 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { isLoopback, portSetting } from '../config';
-
-export const defaultRtdbPort = 9000;
-
-/** The port of the embedded database, shared by the server and the admin CLI. */
-export function rtdbPortSetting(env: NodeJS.ProcessEnv = process.env): number {
-  return portSetting(env, 'RTDB_PORT', defaultRtdbPort);
-}
+import { isLoopback } from '../config';
 
 /**
  * The embedded database's secret: the backend's own credential (it alone

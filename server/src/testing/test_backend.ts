@@ -9,6 +9,7 @@ import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
 import { createDriver } from '../drivers/driver_accounts';
 import { generatePassword } from '../drivers/generated_password';
+import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
 import { liveLocationTokenIssuer } from '../live_location/token_issuer';
 import { createOrder } from '../orders/order_import';
 
@@ -39,28 +40,29 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close), `liveLocationSecret` (an embedded
- * database's secret) to issue the drivers' live-location tokens. Open pages at
+ * and `dataDir` to keep the data (it is then not removed on close); with `liveLocations` it issues
+ * that database's driver tokens, and only its own origins may use the database. Open pages at
  * `url.replace('127.0.0.1', 'localhost')`.
  */
 export async function startTestBackend(
-  options: { appDir?: string; dataDir?: string; liveLocationSecret?: string } = {},
+  options: { appDir?: string; dataDir?: string; liveLocations?: EmbeddedRtdb } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
   const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocationSecret);
+  const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
   const app = await buildApp({
     db,
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
-    ...(liveLocationTokens ? { liveLocationTokens } : {}),
+    ...(liveLocationTokens && { liveLocationTokens }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test backend has no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
+  options.liveLocations?.allowOrigins([url, url.replace('127.0.0.1', 'localhost')]);
 
   const driver = { email: 'driver@quorvex.test', password: generatePassword(), name: 'Test Driver' };
   const driverId = await createDriver(db, driver, Date.now());

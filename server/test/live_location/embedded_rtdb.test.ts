@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { type FileHandle, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
@@ -12,7 +13,8 @@ import { RawWebSocket } from '../support/raw_websocket';
 let appCount = 0;
 const appOrigin = 'http://localhost:8080';
 
-const tokenFor = (rtdb: EmbeddedRtdb, key: string) => mintEmbeddedToken(rtdb.secret, key, Date.now()).token;
+const subject = (key: string) => ({ key, emailKey: `${key}@quorvex,test` });
+const tokenFor = (rtdb: EmbeddedRtdb, key: string) => mintEmbeddedToken(rtdb.secret, subject(key), Date.now()).token;
 
 /** The app's own SDK (firebase 12), pointed at the embedded database the way the app does it, as that driver. */
 function sdkClient(rtdb: EmbeddedRtdb, key: string | null): { app: FirebaseApp; db: Database } {
@@ -148,7 +150,7 @@ describe('the embedded live-location database', () => {
     const before = await rtdb.read('');
     const auth =
       key === 'forged'
-        ? mintEmbeddedToken('a guessed secret', 'driver_98', Date.now()).token
+        ? mintEmbeddedToken('a guessed secret', subject('driver_98'), Date.now()).token
         : key && tokenFor(rtdb, key);
     const answer = await rest(rtdb, path, { method, auth, body });
     expect(answer.status).toBe(401);
@@ -206,6 +208,24 @@ describe('the embedded live-location database', () => {
       ws.close();
       await update(ref(client.db, 'driver_locations/driver_7'), { accuracy: 3 });
       expect(await rtdb.read('driver_locations/driver_7/accuracy')).toBe(3);
+    });
+
+    it('puts a message split over several frames together before it judges it', async () => {
+      const ws = await RawWebSocket.connect(wsUrl(rtdb));
+      const message = JSON.stringify({
+        t: 'd',
+        d: { r: 3, a: 'm', b: { p: '/driver_locations/driver_7', d: { lat: 6 } } },
+      });
+      ws.send('2');
+      ws.send(message.slice(0, 20));
+      ws.send(message.slice(20));
+      expect(await ws.answer(3)).toMatchObject({ d: { b: { s: 'permission_denied' } } });
+      const bad = message.replace('driver_7', 'a.b').replace('"r":3', '"r":4');
+      ws.send('2');
+      ws.send(bad.slice(0, 20));
+      ws.send(bad.slice(20));
+      expect(await ws.answer(4)).toMatchObject({ d: { b: { s: 'invalid_request' } } });
+      ws.close();
     });
 
     it.each([
@@ -272,6 +292,27 @@ describe('the embedded database on disk', () => {
       driver_2: { lat: 2.5 },
     });
     await second.close();
+  });
+
+  it('flushes a save to disk before it replaces the file, then flushes the folder', async () => {
+    const probe = await open(join(dataDir, 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as { sync(this: FileHandle): Promise<void> };
+    await probe.close();
+    const original = handles.sync;
+    const seen: string[] = [];
+    const sync = vi.spyOn(handles, 'sync').mockImplementation(function (this: FileHandle) {
+      seen.push(existsSync(`${snapshotFile()}.tmp`) ? 'new file, not yet in place' : 'after the rename');
+      return original.call(this);
+    });
+    const rtdb = await startEmbeddedRtdb({ port: 0, dataDir });
+    await rest(rtdb, 'driver_locations/driver_3', {
+      method: 'PATCH',
+      auth: tokenFor(rtdb, 'driver_3'),
+      body: JSON.stringify({ lat: 3 }),
+    });
+    sync.mockRestore();
+    await rtdb.close();
+    expect(seen.slice(-2)).toEqual(['new file, not yet in place', 'after the rename']);
   });
 
   it('refuses to start a second database on the same DATA_DIR while the first runs', async () => {

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { unauthorized } from '../../auth/authenticate';
+import { findDriverById } from '../../db/drivers_repository';
 import { HttpError } from '../../http/http_error';
 
 /**
  * The token with which the app proves to the live-location database that a
- * record is its own: the signed-in driver's, `driver_locations/driver_<id>`.
+ * record is its own: the signed-in driver's, `driver_locations/driver_<id>` (or the
+ * key made from his e-mail that the app uses before it knows his id).
  */
 export function liveLocationTokenRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
@@ -12,8 +15,10 @@ export function liveLocationTokenRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/me/live-location-token', { config: { locationPass: true } }, async (request, reply) => {
       const issue = ctx.liveLocationTokens;
       if (!issue) throw new HttpError(503, 'The live-location database is not configured on this server.');
+      const driver = await findDriverById(ctx.db, request.driverId);
+      if (!driver) throw unauthorized();
       reply.header('cache-control', 'no-store');
-      return issue(request.driverId, ctx.now());
+      return issue({ id: driver.id, email: driver.email }, ctx.now());
     });
   };
 }
