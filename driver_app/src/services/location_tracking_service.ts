@@ -102,6 +102,11 @@ export class LocationTrackingService {
     return location.isLocationServiceEnabled();
   }
 
+  /** The present position: one request at high accuracy, no distance filter, no time limit. Ask `ensureLocationPermission` first. */
+  static currentPosition(): Promise<Position> {
+    return LocationTrackingService._p.location.getCurrentPosition();
+  }
+
   static async startTracking(liveLocationKey: string, driverName: string | null): Promise<void> {
     const { preferences, scheduler, apiBaseUrl = () => AppConfig.apiBaseUrl } = LocationTrackingService._p;
     await preferences.setBool(trackingKeys.enabled, true);
