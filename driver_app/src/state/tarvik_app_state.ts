@@ -188,17 +188,24 @@ export class TarvikAppStateModel {
   get mpinHash(): PinRecord | null {
     return this._mpinHash;
   }
+  // Each change puts a new list in place, so a list keeps its identity until it changes (a view can
+  // tell a change by comparing lists); it is handed out frozen, so no reader can change it.
   get orders(): readonly Order[] {
-    return [...this._orders];
+    return Object.freeze(this._orders);
   }
   get timeLogs(): readonly TimeLogEntry[] {
-    return [...this._timeLogs];
+    return Object.freeze(this._timeLogs);
   }
 
   // Derived values
 
   get isAuthenticated(): boolean {
     return this._email !== null;
+  }
+
+  /** Checked in and not yet checked out. */
+  get isShiftOpen(): boolean {
+    return this._checkInAt !== null && this._checkOutAt === null;
   }
 
   get isMpinSet(): boolean {
@@ -497,14 +504,19 @@ export class TarvikAppStateModel {
     await this._persistShiftState();
   }
 
-  /** Drops a snapshot that has outlived its use; does not notify (the caller redraws). */
+  /**
+   * Drops a snapshot that has outlived its use. It notifies when it dropped one, so that the screens
+   * that ask for it on opening redraw from the model rather than keep a copy of their own.
+   */
   async purgeStaleShiftSnapshotIfNeeded(): Promise<void> {
     const now = this._clock();
-    if (this._checkOutAt !== null) {
-      if (now.differenceInSeconds(this._checkOutAt) > completedShiftSeconds) await this._clearLocalShiftState();
-    } else if (this._checkInAt !== null) {
-      if (now.differenceInSeconds(this._checkInAt) > forgottenShiftSeconds) await this._clearLocalShiftState();
-    }
+    const stale =
+      this._checkOutAt !== null
+        ? now.differenceInSeconds(this._checkOutAt) > completedShiftSeconds
+        : this._checkInAt !== null && now.differenceInSeconds(this._checkInAt) > forgottenShiftSeconds;
+    if (!stale) return;
+    await this._clearLocalShiftState();
+    this.notifyListeners();
   }
 
   // Orders, statistics, preferences

@@ -84,9 +84,16 @@ describe('TarvikAppStateModel orders against the backend', () => {
     expect(model.completedOrdersCount).toBe(0);
     expect(log.lines()).toEqual(expect.arrayContaining(['GET /drivers/me/orders', 'GET /drivers/me/statistics']));
 
-    // The list handed out is a copy: changing it changes nothing in the model.
-    (model.orders as unknown[]).length = 0;
+    // The list handed out cannot be changed by its reader, and it is the same list until the next load.
+    const listed = model.orders;
+    expect(() => {
+      (listed as unknown[]).length = 0;
+    }).toThrow(TypeError);
+    expect(model.orders).toBe(listed);
     expect(model.orders).toHaveLength(3);
+    await model.loadOrders();
+    expect(model.orders).not.toBe(listed);
+    expect(model.orders.map((o) => o.id)).toEqual(sent);
   });
 
   it('puts the order of a pickup answer in place, without an upload for no photos and without a reload', async () => {

@@ -216,10 +216,13 @@ describe('TarvikAppStateModel shift against the backend', () => {
     await model.checkOut(device.time.now.add({ hours: 1 }), 'b');
     await model.checkIn(device.time.now.add({ hours: 2 }), 'c');
     const notifications = countNotifications(model);
+    const before = model.timeLogs;
+    expect(model.timeLogs).toBe(before);
 
     await model.loadShifts();
 
     expect(notifications()).toBe(1);
+    expect(model.timeLogs).not.toBe(before);
     expect(model.timeLogs.map((entry) => [entry.checkInLocation, entry.checkOutLocation])).toEqual(
       expect.arrayContaining([
         ['a', 'b'],
@@ -279,6 +282,22 @@ describe('TarvikAppStateModel shift snapshot at start', () => {
 
     expect(model.timeLogs.map((e) => e.checkInLocation)).toEqual(locations);
     expect([model.checkInAt?.toIso8601String(), model.checkInLocation]).toEqual([checkInAt.toIso8601String(), 'here']);
+  });
+
+  it('tells its screens when a purge on opening drops the shift, and stays quiet when nothing is dropped', async () => {
+    const device = new TestDevice(baseUrl);
+    await seedSnapshot(device, { checkInAt: device.time.now.add({ hours: -17 }), checkInLocation: 'here' });
+    const model = await device.restart();
+    expect(model.isShiftOpen).toBe(true);
+    const notifications = countNotifications(model);
+
+    await model.purgeStaleShiftSnapshotIfNeeded();
+    expect([notifications(), model.isShiftOpen]).toEqual([0, true]);
+
+    device.time.advance(2 * hours);
+    await model.purgeStaleShiftSnapshotIfNeeded();
+    expect([notifications(), model.isShiftOpen, model.checkInAt]).toEqual([1, false, null]);
+    expect(await storedSnapshot(device)).toEqual(emptySnapshot);
   });
 
   it('reads unparsable stored moments as absent and keeps an empty stored location as empty text', async () => {
