@@ -10,7 +10,16 @@ declare module 'fastify' {
     /** The bearer token of the request, for logout. */
     sessionToken: string;
   }
+  interface FastifyContextConfig {
+    /** The route serves a driver who must set a new password first (profile read, password change, logout). */
+    allowedWhileResetRequired?: boolean;
+  }
 }
+
+/** What a route that may also be reached while a new password is required puts in its options. */
+export const allowedWhileResetRequired = { config: { allowedWhileResetRequired: true } } as const;
+
+const resetRequired = () => new HttpError(403, 'A new password must be set before the app can be used.');
 
 export const unauthorized = () =>
   new HttpError(401, 'Missing, invalid or expired session token.', { 'www-authenticate': 'Bearer' });
@@ -21,13 +30,21 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Applies the session check to every route registered in this plugin scope, before the body is read. */
+/**
+ * Applies the session check to every route registered in this plugin scope,
+ * before the body is read. A driver who must set a new password reaches only
+ * the routes marked `allowedWhileResetRequired`; everything else is refused
+ * with 403 until the password is changed.
+ */
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const driverId = token ? await sessionDriver(ctx, token) : undefined;
-    if (token === undefined || driverId === undefined) throw unauthorized();
-    request.driverId = driverId;
+    const session = token ? await sessionDriver(ctx, token) : undefined;
+    if (token === undefined || session === undefined) throw unauthorized();
+    if (session.requiresPasswordReset && request.routeOptions.config.allowedWhileResetRequired !== true) {
+      throw resetRequired();
+    }
+    request.driverId = session.driverId;
     request.sessionToken = token;
   });
 }
