@@ -49,7 +49,7 @@ export const deliveryStage: InspectionStage = {
   successMessage: 'Delivery POD submitted successfully',
   orderLocation: (order) => order.deliveryLocation,
   isRecorded: (order) => order.deliveryAt !== null,
-  submit: (model, { orderId, values, notes, signatures, onUploadProgress: _progress }) =>
+  submit: (model, { orderId, values, notes, signatures }) =>
     model.submitDelivery({
       orderId,
       deliveryAt: values.selectedDateTime,

@@ -50,7 +50,7 @@ export const pickupStage: InspectionStage = {
   successMessage: 'Pickup submitted successfully',
   orderLocation: (order) => order.pickupLocation,
   isRecorded: (order) => order.pickupAt !== null,
-  submit: (model, { orderId, values, notes, signatures, onUploadProgress: _progress }) =>
+  submit: (model, { orderId, values, notes, signatures }) =>
     model.submitPickup({
       orderId,
       pickupAt: values.selectedDateTime,

@@ -41,8 +41,6 @@ export interface StageSubmission {
   notes: string;
   /** Each pad's PNG export as standard Base64. */
   signatures: Partial<Record<Signer, string>>;
-  /** The share of the photo upload sent so far, 0 to 1. */
-  onUploadProgress(sent: number): void;
 }
 
 /** What makes a form the pickup or the delivery form. */
@@ -86,7 +84,6 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   const [values, setValues] = useState<InspectionFormValues | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const valuesRef = useRef(values);
   valuesRef.current = values;
   const busyRef = useRef(false);
@@ -339,15 +336,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
         stage.otherSigner,
       );
       try {
-        await stage.submit(model, {
-          orderId,
-          values: current,
-          notes,
-          signatures,
-          onUploadProgress: (sent) => {
-            if (isShown()) setUploadProgress(sent);
-          },
-        });
+        await stage.submit(model, { orderId, values: current, notes, signatures });
       } catch (error) {
         // The answer may have been lost after the backend recorded the stage: the order is read
         // again before the form offers to send it once more.
@@ -361,12 +350,14 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
       }
       await finish(current);
     } finally {
-      if (isShown()) {
-        setUploadProgress(null);
-        setBusyFlag(false);
-      }
+      if (isShown()) setBusyFlag(false);
     }
   };
+
+  // The model reports the photo upload of the submission under way; shown while this form is busy.
+  const progress = model.uploadProgress;
+  const uploadProgress =
+    busy && progress !== null && progress.totalBytes > 0 ? Math.min(1, progress.sentBytes / progress.totalBytes) : null;
 
   const dialogs: ReactNode = (
     <>
