@@ -17,6 +17,8 @@ import { LocationTrackingService } from './services/location_tracking_service';
 import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppState } from './state/app_state_context';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
+import { FormDevicesProvider } from './widgets/inspection/form_devices';
+import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
 /** Browser history outlives a logout: a signed-in screen reached without a session shows the login. */
@@ -116,9 +118,12 @@ export function TarvikDriverApp({ platform }: { platform: DevicePlatform }) {
       reminders: NotificationService,
     });
   });
+  const [formDevices] = useState(() => platformFormDevices(platform));
   return (
     <AppStateProvider model={_appState}>
-      <AppShell />
+      <FormDevicesProvider devices={formDevices}>
+        <AppShell />
+      </FormDevicesProvider>
     </AppStateProvider>
   );
 }

@@ -57,7 +57,7 @@ describe('the notes report', () => {
   it.each([
     ['Customer', 'pickup'],
     ['Receiver', 'delivery'],
-  ] as const)('of an untouched %s form (%s) ends with the default report and a line break', (signer) => {
+  ] as const)('of an untouched %s form (%s) ends with the default report and a line break', (signer, _form) => {
     expect(composeNotesReport(untouched, signer)).toBe(defaultReport('Two pallets', signer));
   });
 
