@@ -38,12 +38,15 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close). Open pages at
+ * and `dataDir` to keep the data (it is then not removed on close), `env` for settings such as
+ * NOMINATIM_URL. Open pages at
  * `url.replace('127.0.0.1', 'localhost')`.
  */
-export async function startTestBackend(options: { appDir?: string; dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { appDir?: string; dataDir?: string; env?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
-  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
+  const settings = loadSettings(options.env ?? {}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
   const app = await buildApp({ db, settings, ...(options.appDir ? { appDir: options.appDir } : {}) });
