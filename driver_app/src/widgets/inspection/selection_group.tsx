@@ -27,7 +27,7 @@ export function SelectionGroup(props: SelectionGroupProps) {
             <IonChip
               key={option}
               role="checkbox"
-              aria-checked={isSelected}
+              aria-checked={isSelected ? 'true' : 'false'}
               outline={!isSelected}
               color={isSelected ? 'primary' : undefined}
               onClick={() => onToggle(option)}
