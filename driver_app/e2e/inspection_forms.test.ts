@@ -89,7 +89,7 @@ beforeAll(async () => {
     response.setHeader('Content-Type', 'application/json');
     response.end(JSON.stringify({ place_id: 1, display_name: standInAddress }));
   });
-  backend = await startTestBackend({ appDir, env: { NOMINATIM_URL: nominatim.url } });
+  backend = await startTestBackend({ appDir, settings: { nominatimUrl: nominatim.url } });
   browser = await launchChromium({
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   });

@@ -8,6 +8,7 @@ import { WebCredentialStore } from '../platform/web/web_credential_store';
 import { isToWorkerMessage } from '../platform/web/worker_messages';
 import { configureLocationTrackingBackground, locationTrackingDispatcher } from '../services/location_tracking_service';
 import { reachAppFromNotification, showDueNotifications } from './due_notifications';
+import { networkStateOf } from './network_wait';
 import { RelayedLocationProvider } from './relayed_location_provider';
 import { WorkerTaskRunner } from './worker_task_runner';
 
@@ -18,7 +19,7 @@ interface PeriodicSyncEvent extends ExtendableEvent {
 }
 
 const scheduler = new SchedulerDatabase();
-const tasks = new WorkerTaskRunner(scheduler, () => self.navigator.onLine);
+const tasks = new WorkerTaskRunner(scheduler, networkStateOf(self));
 
 configureLocationTrackingBackground({
   preferences: new IndexedDbPreferenceStore(),

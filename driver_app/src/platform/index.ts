@@ -1,3 +1,5 @@
+import type { BarcodeScanner } from './barcode_scanner';
+import type { BiometricAuth } from './biometric_auth';
 import type { CredentialStore } from './credential_store';
 import type { FormDraftStore } from './form_draft_store';
 import type { ImagePicker } from './image_picker';
@@ -14,11 +16,37 @@ export interface DevicePlatform {
   credentials: CredentialStore;
   imagePicker: ImagePicker;
   formDrafts: FormDraftStore;
+  biometrics: BiometricAuth;
+  barcodeScanner: BarcodeScanner;
   /** Configures and initialises the location tracking and reminder services, then Firebase. */
   startBackgroundServices(): Promise<void>;
 }
 
-/** The browser's set: IndexedDB stores, the service worker for background work. */
+/** The WebAuthn adapter, loaded on the first question asked of it. */
+function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
+  let adapter: Promise<BiometricAuth> | null = null;
+  const load = () => {
+    adapter ??= import('./web/webauthn_biometric_auth').then((m) => new m.WebAuthnBiometricAuth(preferences));
+    return adapter;
+  };
+  return {
+    canCheckBiometrics: async () => (await load()).canCheckBiometrics(),
+    isDeviceSupported: async () => (await load()).isDeviceSupported(),
+    authenticate: async (reason) => (await load()).authenticate(reason),
+  };
+}
+
+/** The camera scanner and its ZXing reader, loaded when a scan starts. */
+function lazyWebBarcodeScanner(): BarcodeScanner {
+  return {
+    start: async (options) => {
+      const { ZxingBarcodeScanner } = await import('./web/zxing_barcode_scanner');
+      return new ZxingBarcodeScanner().start(options);
+    },
+  };
+}
+
+/** The browser's set: IndexedDB stores, WebAuthn, the camera, the service worker for background work. */
 export function webPlatform(): DevicePlatform {
   const preferences = new IndexedDbPreferenceStore();
   return {
@@ -26,6 +54,8 @@ export function webPlatform(): DevicePlatform {
     credentials: new WebCredentialStore(),
     imagePicker: new WebImagePicker(),
     formDrafts: new IndexedDbFormDraftStore(),
+    biometrics: lazyWebBiometrics(preferences),
+    barcodeScanner: lazyWebBarcodeScanner(),
     startBackgroundServices: () => startWebBackgroundServices(preferences),
   };
 }

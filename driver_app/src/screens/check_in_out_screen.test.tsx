@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { TimeLogEntry } from '../state/time_log_entry';
-import { _elapsedSeconds, _formatDuration, _locationText, _readableDuration, timeLogRowKey } from './check_in_out_screen';
+import {
+  _elapsedSeconds,
+  _formatDuration,
+  _locationText,
+  _readableDuration,
+  timeLogRowKey,
+} from './check_in_out_screen';
 
 const h = 3600;
 const min = 60;
@@ -25,7 +31,13 @@ describe('shift durations', () => {
 
   it.each([
     ['an open shift counts up to now', checkIn, null, checkIn.add({ hours: 26, minutes: 3, seconds: 9 }), 93789],
-    ['a completed shift is its length', checkIn, checkIn.add({ hours: 8, minutes: 30 }), checkIn.add({ hours: 20 }), 30600],
+    [
+      'a completed shift is its length',
+      checkIn,
+      checkIn.add({ hours: 8, minutes: 30 }),
+      checkIn.add({ hours: 20 }),
+      30600,
+    ],
     ['a check-out before the check-in is zero', checkIn, checkIn.add({ minutes: -5 }), checkIn, 0],
     ['no check-in is zero', null, null, checkIn, 0],
   ])('%s', (_, checkInAt, checkOutAt, now, seconds) => {

@@ -191,7 +191,7 @@ export function CheckInOutScreen() {
     if (position === null) return;
     const outcome = await submit.run(() => model.checkIn(DateTime.now(), _locationText(position)), 'Check-in failed: ');
     if (outcome.ok && isShown()) {
-      messageBar.show('Checked in successfully');
+      messageBar.show(outcome.value ?? 'Checked in successfully');
       closeScreen(router);
     }
   };
@@ -202,7 +202,7 @@ export function CheckInOutScreen() {
     const location = _locationText(position);
     const outcome = await submit.run(() => model.checkOut(DateTime.now(), location), 'Check-out failed: ');
     if (outcome.ok && isShown()) {
-      messageBar.show('Checked out successfully');
+      messageBar.show(outcome.value ?? 'Checked out successfully');
       closeScreen(router);
     }
   };

@@ -78,8 +78,16 @@ describe('order cards', () => {
   it.each([
     ['neither pickup nor delivery', {}, stageColors.received],
     ['only a pickup', { pickupAt: '2026-03-05T10:00:00.000' }, stageColors.pickedUp],
-    ['pickup and delivery', { pickupAt: '2026-03-05T10:00:00.000', deliveryAt: '2026-03-06T10:00:00.000' }, stageColors.delivered],
-    ['only a delivery, whatever the status', { deliveryAt: '2026-03-06T10:00:00.000', status: 'received' }, stageColors.delivered],
+    [
+      'pickup and delivery',
+      { pickupAt: '2026-03-05T10:00:00.000', deliveryAt: '2026-03-06T10:00:00.000' },
+      stageColors.delivered,
+    ],
+    [
+      'only a delivery, whatever the status',
+      { deliveryAt: '2026-03-06T10:00:00.000', status: 'received' },
+      stageColors.delivered,
+    ],
   ])('an order with %s has its stage colour', (_, fields, color) => {
     expect(orderStatusColor(order(fields))).toBe(color);
   });

@@ -32,7 +32,12 @@ describe('the header of an order', () => {
     ['a number and a PO', {}, 'Order #A-7', 'PO: PO-A-7 \u2022 Assigned'],
     ['no number', { order_number: null }, 'Order ID: order-7', 'PO: PO-A-7 \u2022 Assigned'],
     ['an empty PO', { po_number: '' }, 'Order #A-7', 'Status: Assigned'],
-    ['no PO and no status, delivered', { po_number: null, status: null, deliveryAt }, 'Order #A-7', 'Status: Delivered'],
+    [
+      'no PO and no status, delivered',
+      { po_number: null, status: null, deliveryAt },
+      'Order #A-7',
+      'Status: Delivered',
+    ],
   ])('with %s', (_, fields, title, subtitle) => {
     const o = order(fields);
     expect([headerTitle(o), headerSubtitle(o)]).toEqual([title, subtitle]);

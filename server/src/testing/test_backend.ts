@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app';
 import { issueQrToken } from '../auth/qr_tokens';
-import { loadSettings } from '../config';
+import { loadSettings, type Settings } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
 import { createDriver } from '../drivers/driver_accounts';
 import { generatePassword } from '../drivers/generated_password';
 import { createOrder } from '../orders/order_import';
+import { type DemoDriver, seedDemoData } from '../seed/demo_data';
 
 export interface TestBackend {
   /** 'http://127.0.0.1:PORT' */
@@ -19,6 +20,8 @@ export interface TestBackend {
   dataDir: string;
   /** One seeded driver without orders. */
   driver: { id: string; email: string; password: string; name: string };
+  /** The demo driver with the demo orders and shifts of `npm start`, when asked for with `demo`. */
+  demo: DemoDriver | null;
   createDriver(opts: {
     email: string;
     password: string;
@@ -38,23 +41,41 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close), `env` for settings such as
- * NOMINATIM_URL. Open pages at
+ * and `dataDir` to keep the data (it is then not removed on close). Open pages at
  * `url.replace('127.0.0.1', 'localhost')`.
  */
 export async function startTestBackend(
-  options: { appDir?: string; dataDir?: string; env?: Record<string, string> } = {},
+  options: {
+    appDir?: string;
+    dataDir?: string;
+    /** Settings that differ from the defaults, e.g. `tileUrl` pointing at a test's own tile server. */
+    settings?: Partial<Settings>;
+    /** Served as /firebase_config.json, e.g. the options of an embedded live-location database. */
+    firebaseOptions?: object;
+    /** Seeds the demo data of `npm start` too. */
+    demo?: boolean;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
-  const settings = loadSettings(options.env ?? {}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
+  const settings = loadSettings(
+    {},
+    { ...options.settings, dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined },
+  );
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  const app = await buildApp({ db, settings, ...(options.appDir ? { appDir: options.appDir } : {}) });
+  const app = await buildApp({
+    db,
+    settings,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(options.firebaseOptions ? { firebaseOptions: options.firebaseOptions } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test backend has no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
 
+  // The demo seed fills only an empty database, so it goes first.
+  const demo = options.demo ? await seedDemoData(db, Date.now()) : null;
   const driver = { email: 'driver@quorvex.test', password: generatePassword(), name: 'Test Driver' };
   const driverId = await createDriver(db, driver, Date.now());
 
@@ -63,6 +84,7 @@ export async function startTestBackend(
     apiBaseUrl: `${url}/api/v1`,
     dataDir,
     driver: { id: String(driverId), ...driver },
+    demo,
     createDriver: async (opts) => ({ id: String(await createDriver(db, opts, Date.now())) }),
     createOrder: (driverEmail, order) => createOrder(db, driverEmail, order, Date.now()),
     issueQrToken: (email) => issueQrToken(db, settings, email, Date.now()),
