@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // One run covers every layer: the backend, the app's units, and the browser
@@ -24,6 +25,30 @@ export default defineConfig({
           setupFiles: ['test/setup_node.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        root: 'driver_app',
+        resolve: {
+          // Without it Vitest resolves @lit/react's server-rendering stub and Ionic props and events are dropped.
+          alias: { '@lit/react': fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)) },
+        },
+        test: {
+          name: 'components',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/setup_components.ts'],
+          server: {
+            deps: {
+              inline: [
+                '@material/material-color-utilities',
+                '@ionic/react',
+                '@ionic/react-router',
+                '@stencil/react-output-target',
+              ],
+            },
+          },
+          testTimeout: 30000,
         },
       },
       {

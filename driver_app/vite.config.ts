@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, runnerImport } from 'vite';
 import { backgroundScripts, buildDefines, bundleBackgroundScript } from './background_bundles';
 import { nativeBuildPlugin } from './native_build';
 
@@ -36,8 +37,33 @@ function backgroundScriptsBuild(): Plugin {
   };
 }
 
+// Both themes' colours, generated from the brand colour when the app is built: the generator
+// itself never ships. The app imports them as 'virtual:app-theme.css'. app_theme.ts runs through
+// Vite's module runner, with the generator package transformed too (its ESM imports name no
+// file extension, which plain Node refuses).
+function appThemeSheet(): Plugin {
+  const id = 'virtual:app-theme.css';
+  const resolved = `\0${id}`;
+  return {
+    name: 'quorvex-app-theme',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    async load(loaded) {
+      if (loaded !== resolved) return undefined;
+      const themeModule = fileURLToPath(new URL('src/app/app_theme.ts', import.meta.url));
+      this.addWatchFile(themeModule);
+      const { module } = await runnerImport<typeof import('./src/app/app_theme')>(themeModule, {
+        configFile: false,
+        envDir: false,
+        logLevel: 'warn',
+        environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
+      });
+      return module.themeStyleSheet();
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), backgroundScriptsBuild(), nativeBuildPlugin()],
+  plugins: [react(), backgroundScriptsBuild(), appThemeSheet(), nativeBuildPlugin()],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
   envDir: false,
@@ -46,6 +72,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // The barcode reader's wasm stays a file of our own origin, never a data: URL.
+    assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
   },
   server: { host: 'localhost', proxy: { '/api': 'http://localhost:8080' } },
 });

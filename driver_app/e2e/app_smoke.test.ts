@@ -20,15 +20,19 @@ describe('the served app', () => {
     await backend?.close();
   });
 
-  it('starts on localhost: the brand in the title bar, the service worker registered, no page error', async () => {
+  it('starts on localhost: the brand as title, installable, the service worker registered, no page error', async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
-    const title = page.locator('ion-title');
-    await title.waitFor();
-    expect((await title.textContent())?.trim()).toBe('QUORVEX');
+    await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
+    expect(await page.title()).toBe('QUORVEX');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; theme_color: string }) : null;
+    });
+    expect(manifest).toMatchObject({ name: 'QUORVEX', theme_color: '#AF1111' });
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     expect(worker).toMatch(/\/service_worker\.js$/);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);

@@ -179,18 +179,26 @@ describe('device stores in Chromium', () => {
     await page.context().close();
   });
 
-  it('derives a PIN record with WebCrypto that the immediate check accepts for exactly that PIN', async () => {
+  it('derives a PIN record with WebCrypto and checks an entry without holding up the page', async () => {
     const page = await openPage();
     const result = await page.evaluate(async () => {
       const record = await deviceStores.PinRecord.create('8024');
       const reread = deviceStores.PinRecord.parse(record.toText());
-      const started = performance.now();
-      const checks = ['8024', '8025', '802', ' 8024'].map((entry) => reread.matches(entry));
-      return { checks, msPerCheck: (performance.now() - started) / 4 };
+      // The longest pause of a 5 ms timer while the checks run: the time the page could not react.
+      let last = performance.now();
+      let longestPauseMs = 0;
+      const ticker = setInterval(() => {
+        const now = performance.now();
+        longestPauseMs = Math.max(longestPauseMs, now - last);
+        last = now;
+      }, 5);
+      const checks: boolean[] = [];
+      for (const entry of ['8024', '8025', '802', ' 8024']) checks.push(await reread.matches(entry));
+      clearInterval(ticker);
+      return { checks, longestPauseMs };
     });
     expect(result.checks).toEqual([true, false, false, false]);
-    // The check runs on the UI thread: it must stay short.
-    expect(result.msPerCheck).toBeLessThan(1000);
+    expect(result.longestPauseMs).toBeLessThan(50);
     await page.context().close();
   });
 });

@@ -1,6 +1,16 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import 'virtual:app-theme.css';
+import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
@@ -21,7 +31,7 @@ async function main(): Promise<void> {
     loadPackagedConfig();
     const platform = webPlatform();
     await platform.startBackgroundServices();
-    // No StrictMode: it would build the root's state twice, and with it a second model and restore.
+    // The root creates the model once; StrictMode wraps only what lies below it.
     root.render(<TarvikDriverApp platform={platform} />);
   } catch (error) {
     console.error('QUORVEX could not start', error);

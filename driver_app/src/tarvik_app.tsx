@@ -1,9 +1,11 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { routePaths } from './app/routes';
+import { routePaths, routes } from './app/routes';
+import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import type { DevicePlatform } from './platform';
+import { DevicePlatformProvider } from './platform/device_platform_context';
 import { CheckInOutScreen } from './screens/check_in_out_screen';
 import { DeliveryScreen } from './screens/delivery_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -17,85 +19,80 @@ import { LocationTrackingService } from './services/location_tracking_service';
 import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppState } from './state/app_state_context';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
+import { FormDevicesProvider } from './widgets/inspection/form_devices';
+import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
-/** Browser history outlives a logout: a signed-in screen reached without a session shows the login. */
-function SignedIn({ children }: { children: ReactNode }) {
+/** How long a change of theme takes to fade across the app. */
+const themeChangeMs = 200;
+const themeColors = { dark: '#121212', light: '#F7F9FC' } as const;
+
+/**
+ * Browser history outlives a logout and a locked restore: a signed-in screen reached without a
+ * session that this run has let through shows the login, and one reached while a new password
+ * is required shows the forced reset.
+ */
+function SignedIn({ children, forcedReset = false }: { children: ReactNode; forcedReset?: boolean }) {
   const model = useAppState();
-  return model.isAuthenticated ? children : <Navigate to={routePaths.login} replace />;
+  const gate = useSessionGate();
+  if (!model.isAuthenticated || !gate.isOpen) return <Navigate to={routes.login} replace />;
+  if (model.requiresPasswordReset && !forcedReset) return <Navigate to={routes.resetPassword(true)} replace />;
+  return children;
 }
 
-/** Follows the model's theme mode at once; only dark and light occur. */
+/** The splash decides once per run; coming back to its address later leads on instead of booting again. */
+function Splash() {
+  const model = useAppState();
+  const gate = useSessionGate();
+  if (!gate.bootFinished) return <SplashScreen />;
+  return <Navigate to={model.isAuthenticated && gate.isOpen ? routes.home : routes.login} replace />;
+}
+
+/** Follows the model's theme mode at once, fading colours over 200 ms; only dark and light occur. */
+function useThemeMode(dark: boolean) {
+  const first = useRef(true);
+  useEffect(() => {
+    const root = document.documentElement;
+    const animate = !first.current;
+    first.current = false;
+    if (animate) root.classList.add('theme-changing');
+    root.classList.toggle('ion-palette-dark', dark);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', themeColors[dark ? 'dark' : 'light']);
+    if (!animate) return;
+    const timer = setTimeout(() => root.classList.remove('theme-changing'), themeChangeMs);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove('theme-changing');
+    };
+  }, [dark]);
+}
+
 function AppShell() {
   const model = useAppState();
-  const dark = model.themeMode === 'dark';
-  useEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', dark);
-  }, [dark]);
+  useThemeMode(model.themeMode === 'dark');
+  const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
     <IonApp>
       <MessageBarProvider>
         <IonReactRouter>
           <IonRouterOutlet>
-            <Route path={routePaths.splash} element={<SplashScreen />} />
+            <Route path={routePaths.splash} element={<Splash />} />
             <Route path={routePaths.login} element={<LoginScreen />} />
-            <Route path={routePaths.forcedResetPassword} element={<ResetPasswordScreen />} />
             <Route
-              path={routePaths.resetPassword}
+              path={routePaths.forcedResetPassword}
               element={
-                <SignedIn>
-                  <ResetPasswordScreen />
+                <SignedIn forcedReset>
+                  <ResetPasswordScreen forced />
                 </SignedIn>
               }
             />
-            <Route
-              path={routePaths.home}
-              element={
-                <SignedIn>
-                  <HomeScreen />
-                </SignedIn>
-              }
-            />
-            <Route
-              path={routePaths.checkInOut}
-              element={
-                <SignedIn>
-                  <CheckInOutScreen />
-                </SignedIn>
-              }
-            />
-            <Route
-              path={routePaths.profile}
-              element={
-                <SignedIn>
-                  <ProfileSettingsScreen />
-                </SignedIn>
-              }
-            />
-            <Route
-              path={routePaths.orderDetails}
-              element={
-                <SignedIn>
-                  <OrderDetailsScreen />
-                </SignedIn>
-              }
-            />
-            <Route
-              path={routePaths.pickup}
-              element={
-                <SignedIn>
-                  <PickupScreen />
-                </SignedIn>
-              }
-            />
-            <Route
-              path={routePaths.delivery}
-              element={
-                <SignedIn>
-                  <DeliveryScreen />
-                </SignedIn>
-              }
-            />
+            <Route path={routePaths.resetPassword} element={signedIn(<ResetPasswordScreen forced={false} />)} />
+            <Route path={routePaths.home} element={signedIn(<HomeScreen />)} />
+            <Route path={routePaths.checkInOut} element={signedIn(<CheckInOutScreen />)} />
+            <Route path={routePaths.profile} element={signedIn(<ProfileSettingsScreen />)} />
+            <Route path={routePaths.orderDetails} element={signedIn(<OrderDetailsScreen />)} />
+            <Route path={routePaths.pickup} element={signedIn(<PickupScreen />)} />
+            <Route path={routePaths.delivery} element={signedIn(<DeliveryScreen />)} />
             <Route path="*" element={<Navigate to={routePaths.splash} replace />} />
           </IonRouterOutlet>
         </IonReactRouter>
@@ -104,7 +101,10 @@ function AppShell() {
   );
 }
 
-/** The root: creates the one application state, which starts restoring the stored session at once. */
+/**
+ * The root: creates the one application state (which starts restoring the stored session at
+ * once) and the session gate, outside StrictMode so neither is ever built twice.
+ */
 export function TarvikDriverApp({ platform }: { platform: DevicePlatform }) {
   const [_appState] = useState(() => {
     // Every cold start begins at the splash, whatever address the page was opened on.
@@ -116,9 +116,19 @@ export function TarvikDriverApp({ platform }: { platform: DevicePlatform }) {
       reminders: NotificationService,
     });
   });
+  const [gate] = useState(() => new SessionGate());
+  const [formDevices] = useState(() => platformFormDevices(platform));
   return (
     <AppStateProvider model={_appState}>
-      <AppShell />
+      <DevicePlatformProvider platform={platform}>
+        <FormDevicesProvider devices={formDevices}>
+          <SessionGateProvider gate={gate}>
+            <StrictMode>
+              <AppShell />
+            </StrictMode>
+          </SessionGateProvider>
+        </FormDevicesProvider>
+      </DevicePlatformProvider>
     </AppStateProvider>
   );
 }

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { ApiService } from '../src/api/api_service';
 import { type FetchFunction, HttpClient } from '../src/api/http_client';
 import { type Clock, DateTime } from '../src/models/date_time';
+import type { FileReaderPort } from '../src/platform/file_reader';
 import { IndexedDbPreferenceStore } from '../src/platform/web/indexeddb_preference_store';
 import { WebCredentialStore } from '../src/platform/web/web_credential_store';
 import type { CheckoutReminders, LocationTracking } from '../src/state/background_services';
@@ -17,33 +18,31 @@ export type ServiceCall =
   | ['scheduleCheckoutReminder', string]
   | ['stopReminder'];
 
-/** Records, in order, every call the model makes of the background services. */
+/** Records, in order, every call the model makes of the background services; the ones in `failing` then throw. */
 export class RecordingBackgroundServices {
   readonly calls: ServiceCall[] = [];
+  readonly failing = new Set<ServiceCall[0]>();
+
+  private _record(call: ServiceCall): void {
+    this.calls.push(call);
+    if (this.failing.has(call[0])) throw new Error(`${call[0]} failed on this device`);
+  }
 
   readonly locationTracking: LocationTracking = {
-    startTracking: async (key, name) => {
-      this.calls.push(['startTracking', key, name]);
-    },
-    stopTracking: async () => {
-      this.calls.push(['stopTracking']);
-    },
-    deleteLocation: async (key) => {
-      this.calls.push(['deleteLocation', key]);
-    },
+    startTracking: async (key, name) => this._record(['startTracking', key, name]),
+    stopTracking: async () => this._record(['stopTracking']),
+    deleteLocation: async (key) => this._record(['deleteLocation', key]),
   };
 
   readonly reminders: CheckoutReminders = {
-    scheduleCheckoutReminder: async (checkInAt) => {
-      this.calls.push(['scheduleCheckoutReminder', checkInAt.toIso8601String()]);
-    },
-    stopReminder: async () => {
-      this.calls.push(['stopReminder']);
-    },
+    scheduleCheckoutReminder: async (checkInAt) =>
+      this._record(['scheduleCheckoutReminder', checkInAt.toIso8601String()]),
+    stopReminder: async () => this._record(['stopReminder']),
   };
 
   clear(): void {
     this.calls.length = 0;
+    this.failing.clear();
   }
 }
 
@@ -74,14 +73,15 @@ export class TestDevice {
   }
 
   /** Starts the app: a new model over the device's stores, its restore under way. */
-  start(network: { fetch?: FetchFunction } = {}): TarvikAppStateModel {
+  start(network: { fetch?: FetchFunction; files?: FileReaderPort } = {}): TarvikAppStateModel {
     return new TarvikAppStateModel({
       preferences: this.preferences,
       credentials: this.credentials,
       locationTracking: this.services.locationTracking,
       reminders: this.services.reminders,
       clock: this.time.clock,
-      api: new ApiService(this.apiBaseUrl, new HttpClient(network)),
+      api: new ApiService(this.apiBaseUrl, new HttpClient({ fetch: network.fetch })),
+      files: network.files,
     });
   }
 

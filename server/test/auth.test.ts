@@ -1,6 +1,9 @@
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './support/harness';
 import { dialects } from './support/test_databases';
+
+type InjectMethod = InjectOptions['method'];
 
 describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
   let h: Harness;
@@ -169,6 +172,55 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
         body: { newPassword: 'BrandNew42', confirmPassword: 'BrandNew42' },
       });
       expect(res.statusCode).toBe(401);
+    });
+  });
+
+  describe('while a new password is required', () => {
+    const refused: [string, string, object | undefined][] = [
+      ['GET', '/drivers/me/orders', undefined],
+      ['GET', '/drivers/me/shifts', undefined],
+      ['GET', '/drivers/me/shifts/active', undefined],
+      ['GET', '/drivers/me/statistics', undefined],
+      ['PATCH', '/drivers/me/preferences', { themeMode: 'light' }],
+      ['POST', '/drivers/me/shifts/checkin', { checkInAt: '2026-03-05T08:00:00.000', location: '1, 2' }],
+      ['POST', '/drivers/me/shifts/checkout', { checkOutAt: '2026-03-05T09:00:00.000', location: '1, 2' }],
+      ['POST', '/drivers/me/location', { lat: 1, lng: 2, recordedAt: '2026-03-05T08:00:00.000', accuracyMeters: 5 }],
+      ['POST', '/orders/1/pickup', {}],
+      ['POST', '/orders/1/delivery', {}],
+      ['POST', '/orders/1/pickup/images', {}],
+      ['GET', '/orders/1/files/photo.jpg', undefined],
+    ];
+
+    it.each(refused)(
+      'refuses %s %s with 403 and a message, and serves it once the password is changed',
+      async (method, path, body) => {
+        const d = await h.driver({ resetRequired: true });
+        const res = await h.api(method as InjectMethod, path, { token: d.token, body });
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual({ message: 'A new password must be set before the app can be used.' });
+
+        await h.api('POST', '/auth/reset-password', {
+          token: d.token,
+          body: { newPassword: 'BrandNew42', confirmPassword: 'BrandNew42' },
+        });
+        expect((await h.api(method as InjectMethod, path, { token: d.token, body })).statusCode).not.toBe(403);
+      },
+    );
+
+    it('serves the profile read with the flag, the password change and logout', async () => {
+      const d = await h.driver({ resetRequired: true });
+      const profile = await h.api('GET', '/drivers/me', { token: d.token });
+      expect(profile.statusCode).toBe(200);
+      expect(profile.json().requiresPasswordReset).toBe(true);
+      expect((await h.api('POST', '/auth/logout', { token: d.token, body: {} })).statusCode).toBe(200);
+
+      const again = (await h.api('POST', '/auth/login', { body: { email: d.email, password: d.password } })).json();
+      const change = await h.api('POST', '/auth/reset-password', {
+        token: again.token,
+        body: { newPassword: 'BrandNew42', confirmPassword: 'BrandNew42' },
+      });
+      expect(change.statusCode).toBe(200);
+      expect((await h.api('GET', '/drivers/me', { token: again.token })).json().requiresPasswordReset).toBe(false);
     });
   });
 });

@@ -1,9 +1,11 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AnswerServer, reply, startAnswerServer, unusedPort } from '../../test/answer_server';
 import { describeFailure, FormatException, HttpClientException } from '../models/exceptions';
 import { jsonObject } from '../models/json';
 import { ApiException, ApiService } from './api_service';
-import { type FetchFunction, HttpClient } from './http_client';
+import { type FetchFunction, HttpClient, type UploadProgress } from './http_client';
 
 let server: AnswerServer;
 let api: ApiService;
@@ -58,7 +60,8 @@ describe('status table', () => {
     [403, 'Access denied. You do not have permission for this.'],
     [500, 'Server error. Our team has been notified. Please try again later.'],
     [503, 'Service is temporarily unavailable.'],
-    [302, 'Something went wrong (Code: 302).'],
+    [302, 'The server redirected the request (Code: 302).'],
+    [307, 'The server redirected the request (Code: 307).'],
     [402, 'Something went wrong (Code: 402).'],
     [405, 'Something went wrong (Code: 405).'],
     [409, 'Something went wrong (Code: 409).'],
@@ -77,12 +80,17 @@ describe('status table', () => {
   it.each([
     [100, 'Something went wrong (Code: 100).'],
     [199, 'Something went wrong (Code: 199).'],
-    [300, 'Something went wrong (Code: 300).'],
-    [399, 'Something went wrong (Code: 399).'],
+    [300, 'The server redirected the request (Code: 300).'],
+    [399, 'The server redirected the request (Code: 399).'],
     [600, 'Something went wrong (Code: 600).'],
   ])('status %i, which fetch never hands over, gives "%s" as well', (statusCode, message) => {
     const response = { statusCode, headers: new Headers(), bodyBytes: new Uint8Array(0) };
     expect(() => api._handleResponse(response)).toThrow(new ApiException(message));
+  });
+
+  it('says that the server redirected when the browser hides the redirect as status 0', () => {
+    const response = { statusCode: 0, headers: new Headers(), bodyBytes: new Uint8Array(0), opaqueRedirect: true };
+    expect(() => api._handleResponse(response)).toThrow(new ApiException('The server redirected the request.'));
   });
 
   it('shows a 401 from post as "Exception: " and the message', async () => {
@@ -156,7 +164,6 @@ describe('successful answers', () => {
   it.each([
     ['no charset (UTF-8, JSON’s own encoding)', 'application/json', utf8('{"name":"José Õunapuu"}')],
     ['no Content-Type at all', null, utf8('{"name":"José Õunapuu"}')],
-    ['an unknown charset', 'application/json; charset=x-klingon', utf8('{"name":"José Õunapuu"}')],
     ['charset=utf-8', 'application/json; charset=utf-8', utf8('{"name":"José Õunapuu"}')],
     ['a quoted, upper-case charset', 'application/json; charset="UTF-8"', utf8('{"name":"José Õunapuu"}')],
     ['charset=iso-8859-1', 'application/json; charset=iso-8859-1', latin1('{"name":"José Õunapuu"}')],
@@ -171,9 +178,34 @@ describe('successful answers', () => {
     expect((await api.get('/drivers/me')).get('name')).toBe('Šmidt');
   });
 
-  it('yields an empty object for bytes that are not valid in the named charset', async () => {
-    server.answerWith(reply(200, latin1('{"name":"José"}'), 'application/json; charset=utf-8'));
-    expect((await api.get('/x')).size).toBe(0);
+  it.each([
+    [
+      'bytes that are not valid UTF-8 become U+FFFD',
+      'application/json; charset=utf-8',
+      latin1('{"name":"José"}'),
+      'Jos\uFFFD',
+    ],
+    [
+      'an invalid byte without a charset spoils one character only',
+      'application/json',
+      latin1('{"name":"Jüri"}'),
+      'J\uFFFDri',
+    ],
+    [
+      'an unknown charset is read as ISO-8859-1',
+      'application/json; charset=x-klingon',
+      utf8('{"name":"José"}'),
+      'JosÃ©',
+    ],
+    [
+      'ISO-8859-1 keeps the bytes 0x80 to 0x9F as they are',
+      'application/json; charset=x-klingon',
+      Uint8Array.from([...latin1('{"name":"'), 0x80, ...latin1('"}')]),
+      '\u0080',
+    ],
+  ])('decodes leniently: %s', async (_case, contentType, bytes, name) => {
+    server.answerWith(reply(200, bytes, contentType));
+    expect((await api.get('/x')).get('name')).toBe(name);
   });
 });
 
@@ -381,5 +413,48 @@ describe('catch rule', () => {
     await expect(api.post('/x', jsonObject({ lat: Number.NaN }))).rejects.toMatchObject(
       apiFailure('Submission failed. Please check your connection.'),
     );
+  });
+});
+
+describe('uploads', () => {
+  let slowReader: Server;
+  let slowUrl: string;
+
+  beforeAll(async () => {
+    // Takes the body in at a steady pace, far slower than it could: a slow line.
+    slowReader = createServer(async (request, response) => {
+      let received = 0;
+      for await (const chunk of request) {
+        received += (chunk as Buffer).length;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      response.setHeader('Content-Type', 'application/json');
+      response.end(JSON.stringify({ received }));
+    });
+    await new Promise<void>((resolve) => slowReader.listen(0, '127.0.0.1', resolve));
+    slowUrl = `http://127.0.0.1:${(slowReader.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => slowReader.close(() => resolve())));
+
+  it('counts the bytes going out as progress: a steady upload outlasts the idle limit, reporting how far it is', async () => {
+    const idleTimeoutMs = 1000;
+    const service = new ApiService(slowUrl, new HttpClient({ idleTimeoutMs }));
+    const photo = new Uint8Array(24 * 1024 * 1024).fill(7);
+    const progress: UploadProgress[] = [];
+    const started = Date.now();
+
+    const answer = await service.postMultipart(
+      '/orders/1/pickup/images',
+      {},
+      [{ field: 'images', filename: 'big.jpg', contentType: 'application/octet-stream', bytes: photo }],
+      (p) => progress.push(p),
+    );
+
+    expect(Date.now() - started).toBeGreaterThan(idleTimeoutMs);
+    const total = progress.at(-1)?.totalBytes ?? 0;
+    expect(total).toBeGreaterThan(photo.length);
+    expect(answer.get('received')).toBe(total);
+    expect(progress.at(-1)?.sentBytes).toBe(total);
+    expect(progress.length).toBeGreaterThan(10);
   });
 });

@@ -5,7 +5,7 @@ import { asObject, JsonReader, scalarText } from '../models/json_reader';
 import { Order } from '../models/order';
 import type { FileReaderPort } from '../platform/file_reader';
 import { OpfsFileReader } from '../platform/web/opfs_file_reader';
-import { HttpClient, type HttpMethod, type HttpRequest, type HttpResponse } from './http_client';
+import { HttpClient, type HttpMethod, type HttpRequest, type HttpResponse, type UploadProgress } from './http_client';
 import { decodeResponseText } from './response_text';
 
 /** A backend call that failed; `message` is the sentence shown to the driver. */
@@ -80,6 +80,10 @@ function validationMessage(body: JsonValue | undefined): string {
 
 function failureMessage(response: HttpResponse): string {
   const { statusCode } = response;
+  // The browser hides a redirect answer (status 0); elsewhere its code is known. Either way the backend
+  // answered from the wrong address, which is worth saying rather than "Code: 0".
+  if (response.opaqueRedirect) return 'The server redirected the request.';
+  if (statusCode >= 300 && statusCode <= 399) return `The server redirected the request (Code: ${statusCode}).`;
   if (statusCode === 404) return notFoundMessage(readJsonBody(response));
   if (statusCode === 422) return validationMessage(readJsonBody(response));
   return STATUS_MESSAGES[statusCode] ?? `Something went wrong (Code: ${statusCode}).`;
@@ -118,11 +122,15 @@ export class ApiService {
     return this._guard('patch', () => this._sendJson('PATCH', path, body));
   }
 
-  /** A multipart form: the text fields, then the files in the order given. Goes out on a client of its own. */
+  /**
+   * A multipart form: the text fields, then the files in the order given.
+   * Goes out on a client of its own; `onProgress` hears how far it has gone.
+   */
   postMultipart(
     path: string,
     fields: Readonly<Record<string, string>>,
     files: readonly FilePart[],
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<JsonObject> {
     return this._guard('postMultipart', async () => {
       const form = new FormData();
@@ -134,7 +142,7 @@ export class ApiService {
       const { 'Content-Type': _json, ...headers } = this._getHeaders();
       const uploadClient = this.client.fork();
       try {
-        return await this._send('POST', path, headers, form, uploadClient);
+        return await this._send('POST', path, headers, form, uploadClient, onProgress);
       } finally {
         uploadClient.close();
       }
@@ -171,8 +179,9 @@ export class ApiService {
     headers: Record<string, string>,
     body?: HttpRequest['body'],
     client: HttpClient = this.client,
+    onUploadProgress?: HttpRequest['onUploadProgress'],
   ): Promise<JsonObject> {
-    const response = await client.send({ method, url: this._url(path), headers, body });
+    const response = await client.send({ method, url: this._url(path), headers, body, onUploadProgress });
     return this._handleResponse(response);
   }
 
@@ -218,12 +227,21 @@ export class OrderApiService {
     );
   }
 
-  uploadPickupImages(orderId: string, paths: readonly string[]): Promise<string[]> {
-    return this._uploadImages(orderId, paths, 'pickup');
+  /** Uploads the photos in one request; `onProgress` hears how far the request has gone out. */
+  uploadPickupImages(
+    orderId: string,
+    paths: readonly string[],
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string[]> {
+    return this._uploadImages(orderId, paths, 'pickup', onProgress);
   }
 
-  uploadDeliveryImages(orderId: string, paths: readonly string[]): Promise<string[]> {
-    return this._uploadImages(orderId, paths, 'delivery');
+  uploadDeliveryImages(
+    orderId: string,
+    paths: readonly string[],
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string[]> {
+    return this._uploadImages(orderId, paths, 'delivery', onProgress);
   }
 
   async submitPickup(
@@ -271,7 +289,12 @@ export class OrderApiService {
     return OrderApiService._orderOf(await this.api.post(`/orders/${orderId}/delivery`, body));
   }
 
-  private async _uploadImages(orderId: string, paths: readonly string[], stage: Stage): Promise<string[]> {
+  private async _uploadImages(
+    orderId: string,
+    paths: readonly string[],
+    stage: Stage,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string[]> {
     if (paths.length === 0) return [];
     const parts: FilePart[] = [];
     // One after the other: an unreadable file fails the upload before any request.
@@ -280,7 +303,7 @@ export class OrderApiService {
       parts.push({ field: 'images', filename: file.name, contentType: 'application/octet-stream', bytes: file.bytes });
     }
     const answer = new JsonReader(
-      await this.api.postMultipart(`/orders/${orderId}/${stage}/images`, {}, parts),
+      await this.api.postMultipart(`/orders/${orderId}/${stage}/images`, {}, parts, onProgress),
       'answer',
     );
     return (answer.optionalArray('imageUrls') ?? []).map((element, i) => scalarText(element, `imageUrls[${i}]`));

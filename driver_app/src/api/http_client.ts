@@ -2,18 +2,29 @@ import { HttpClientException } from '../models/exceptions';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH';
 
+/** How far the body of a request has gone out. */
+export interface UploadProgress {
+  readonly sentBytes: number;
+  /** The size of the whole body; 0 while the platform has not said. */
+  readonly totalBytes: number;
+}
+
 export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: URL;
   /** Sent in this order where the platform lets us choose. */
   readonly headers: Readonly<Record<string, string>>;
+  /** A form goes out as an upload: its outgoing bytes count as progress and are reported. */
   readonly body?: Uint8Array<ArrayBuffer> | FormData;
+  readonly onUploadProgress?: (progress: UploadProgress) => void;
 }
 
 export interface HttpResponse {
   readonly statusCode: number;
   readonly headers: Headers;
   readonly bodyBytes: Uint8Array;
+  /** The browser answered a redirect with an opaque response: its status reads 0 and its code is hidden. */
+  readonly opaqueRedirect?: boolean;
 }
 
 export type FetchFunction = (request: Request) => Promise<Response>;
@@ -26,6 +37,8 @@ export interface HttpClientOptions {
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** An upload body is handed to fetch in slices of this size, so that each slice taken counts as progress. */
+const UPLOAD_SLICE_BYTES = 64 * 1024;
 
 // Node's fetch names the cause of a transport failure by an error code.
 const CAUSE_DESCRIPTIONS: Record<string, string> = {
@@ -51,16 +64,25 @@ interface RequestControl {
  * a request cut off by `close`) are `HttpClientException`s with a readable
  * description. Faults of the calling code, such as a header value fetch
  * refuses, stay the errors they are.
+ *
+ * Progress is every byte that moves, in either direction: an upload on a slow
+ * line is not given up while it sends. A browser's fetch cannot say how far a
+ * body has gone, so there a form goes out by XMLHttpRequest, whose upload
+ * events do; elsewhere (Node, tests) fetch takes the body slice by slice.
  */
 export class HttpClient {
   private readonly _fetch: FetchFunction;
   private readonly _idleTimeoutMs: number;
   private readonly _inFlight = new Set<RequestControl>();
 
+  private readonly _uploadsByXhr: boolean;
+
   constructor(private readonly options: HttpClientOptions = {}) {
     // Called through a closure: the browser's fetch refuses to run with another `this`.
     this._fetch = options.fetch ?? ((request) => fetch(request));
     this._idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    // A fetch handed in is the one to use for everything.
+    this._uploadsByXhr = options.fetch === undefined && typeof XMLHttpRequest === 'function';
   }
 
   /** A new client with the same settings, for work that must not share this one. */
@@ -78,25 +100,48 @@ export class HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const control: RequestControl = { controller: new AbortController(), abortReason: null };
-    // Built before anything is sent, so that arguments fetch refuses surface as the errors they are.
-    const fetchRequest = new Request(request.url, {
-      method: request.method,
-      headers: Object.entries(request.headers),
-      body: request.body ?? null,
-      signal: control.controller.signal,
-      redirect: 'manual',
-    });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let started = false;
     const madeProgress = () => {
+      if (!started) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
         control.abortReason = 'stalled';
         control.controller.abort();
       }, this._idleTimeoutMs);
     };
+    const { body } = request;
+    const byXhr = body instanceof FormData && this._uploadsByXhr;
+    const sliced =
+      body instanceof FormData && !byXhr
+        ? await slicedUpload(body, (sentBytes, totalBytes) => {
+            madeProgress();
+            request.onUploadProgress?.({ sentBytes, totalBytes });
+          })
+        : null;
+    // Built before anything is sent, so that arguments fetch refuses surface as the errors they are.
+    const fetchRequest = byXhr
+      ? null
+      : new Request(request.url, {
+          method: request.method,
+          headers: [...Object.entries(request.headers), ...(sliced ? [['Content-Type', sliced.contentType]] : [])],
+          body: sliced?.body ?? (body as Uint8Array<ArrayBuffer> | undefined) ?? null,
+          signal: control.controller.signal,
+          redirect: 'manual',
+          // A streamed body must say that the answer may come before it ends.
+          ...(sliced ? { duplex: 'half' } : {}),
+        } as RequestInit);
     this._inFlight.add(control);
+    started = true;
     madeProgress();
     try {
+      if (fetchRequest === null) {
+        try {
+          return await sendByXhr(request, control.controller.signal, madeProgress);
+        } catch (e) {
+          throw this._transportFailure(e, control, request.url, (detail) => detail);
+        }
+      }
       let response: Response;
       try {
         response = await this._fetch(fetchRequest);
@@ -106,7 +151,12 @@ export class HttpClient {
       madeProgress();
       try {
         const bodyBytes = await readBody(response, madeProgress);
-        return { statusCode: response.status, headers: response.headers, bodyBytes };
+        return {
+          statusCode: response.status,
+          headers: response.headers,
+          bodyBytes,
+          opaqueRedirect: response.type === 'opaqueredirect',
+        };
       } catch (e) {
         throw this._transportFailure(
           e,
@@ -147,6 +197,68 @@ function describeTransportFailure(e: TypeError): string {
   const code = cause !== null && 'code' in cause && typeof cause.code === 'string' ? cause.code : null;
   const known = code === null ? undefined : CAUSE_DESCRIPTIONS[code];
   return known ?? `Could not reach the server (${[e.message, cause?.message].filter(Boolean).join(': ')})`;
+}
+
+/**
+ * A form as fetch takes an upload: its multipart bytes as a stream handed out
+ * slice by slice, each slice reported when fetch takes it to send.
+ */
+async function slicedUpload(
+  form: FormData,
+  sent: (sentBytes: number, totalBytes: number) => void,
+): Promise<{ body: ReadableStream<Uint8Array>; contentType: string }> {
+  const encoded = new Response(form);
+  const contentType = encoded.headers.get('content-type') ?? 'multipart/form-data';
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  let offset = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      const slice = bytes.slice(offset, offset + UPLOAD_SLICE_BYTES);
+      offset += slice.length;
+      controller.enqueue(slice);
+      sent(offset, bytes.length);
+    },
+  });
+  return { body: stream, contentType };
+}
+
+/** The browser's way to see an upload's progress: XMLHttpRequest's upload events. */
+function sendByXhr(request: HttpRequest, signal: AbortSignal, madeProgress: () => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url.toString());
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      madeProgress();
+      request.onUploadProgress?.({ sentBytes: event.loaded, totalBytes: event.lengthComputable ? event.total : 0 });
+    };
+    xhr.onprogress = () => madeProgress();
+    xhr.onload = () =>
+      resolve({
+        statusCode: xhr.status,
+        headers: responseHeaders(xhr.getAllResponseHeaders()),
+        bodyBytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+      });
+    // XMLHttpRequest names no cause; the TypeError is what fetch gives for the same failures.
+    xhr.onerror = () => reject(new TypeError('XMLHttpRequest failed'));
+    xhr.onabort = () => reject(new DOMException('The upload was aborted', 'AbortError'));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(request.body ?? null);
+  });
+}
+
+function responseHeaders(text: string): Headers {
+  const headers = new Headers();
+  for (const line of text.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return headers;
 }
 
 async function readBody(response: Response, madeProgress: () => void): Promise<Uint8Array> {

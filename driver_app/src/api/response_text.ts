@@ -1,5 +1,3 @@
-import { FormatException } from '../models/exceptions';
-
 /** The charset parameter of a Content-Type value, lower-cased; null when it names none. */
 function charsetOf(contentType: string | null): string | null {
   if (contentType === null) return null;
@@ -15,23 +13,27 @@ function charsetOf(contentType: string | null): string | null {
   return null;
 }
 
+/** ISO-8859-1 proper: every byte is the code point of the same number. */
+function decodeIso88591(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
 /**
  * Decodes an answer's bytes by the charset its Content-Type names. JSON is
- * UTF-8 by definition, so without a charset, or with one the platform does
- * not know, the bytes are read as UTF-8. Bytes that are not valid in the
- * charset are a `FormatException`.
+ * UTF-8 by definition, so without a charset the bytes are read as UTF-8; a
+ * charset the platform does not know is read as ISO-8859-1, which accepts
+ * every byte. Decoding never fails: a byte that is not valid in the charset
+ * becomes U+FFFD, so one bad byte spoils one character, not the whole answer.
  */
 export function decodeResponseText(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
+    decoder = new TextDecoder(charset ?? 'utf-8');
   } catch {
-    decoder = new TextDecoder('utf-8', { fatal: true });
+    return decodeIso88591(bytes);
   }
-  try {
-    return decoder.decode(bytes);
-  } catch (e) {
-    throw new FormatException(`The answer is not valid ${decoder.encoding} text`, { cause: e });
-  }
+  return decoder.decode(bytes);
 }

@@ -28,5 +28,5 @@ export const routes = {
 
 /** Routes that only a signed-in driver may see; anything else is open before sign-in. */
 export function needsSession(pathname: string): boolean {
-  return ![routePaths.splash, routePaths.login, routePaths.forcedResetPassword].some((p) => p === pathname);
+  return pathname !== routePaths.splash && pathname !== routePaths.login;
 }

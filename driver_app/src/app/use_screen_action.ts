@@ -1,13 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 import { describeFailure } from '../models/exceptions';
-import { useMessageBar } from '../widgets/shared/message_bar';
+import { type MessageBarOptions, useMessageBar } from '../widgets/shared/message_bar';
 import { useMounted } from './use_mounted';
 
 export type ActionOutcome<T> = { ok: true; value: T } | { ok: false };
 
 /**
  * A screen's busy flag around one request at a time: a second tap while busy does nothing. A
- * failure shows `failurePrefix` + its description in the message bar while the screen is shown.
+ * failure shows `failurePrefix` + its description in the message bar (in `failureStyle`) while the
+ * screen is shown.
  */
 export function useScreenAction() {
   const [busy, setBusy] = useState(false);
@@ -16,14 +17,18 @@ export function useScreenAction() {
   const messageBar = useMessageBar();
 
   const run = useCallback(
-    async <T>(operation: () => Promise<T>, failurePrefix = ''): Promise<ActionOutcome<T>> => {
+    async <T>(
+      operation: () => Promise<T>,
+      failurePrefix = '',
+      failureStyle: MessageBarOptions = {},
+    ): Promise<ActionOutcome<T>> => {
       if (running.current) return { ok: false };
       running.current = true;
       setBusy(true);
       try {
         return { ok: true, value: await operation() };
       } catch (error) {
-        if (isShown()) messageBar.show(`${failurePrefix}${describeFailure(error)}`);
+        if (isShown()) messageBar.show(`${failurePrefix}${describeFailure(error)}`, failureStyle);
         else console.warn(`${failurePrefix}${describeFailure(error)} (screen already closed)`);
         return { ok: false };
       } finally {

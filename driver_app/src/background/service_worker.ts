@@ -15,6 +15,7 @@ import {
   locationTrackingDispatcher,
 } from '../services/location_tracking_service';
 import { reachAppFromNotification, showDueNotifications } from './due_notifications';
+import { networkStateOf } from './network_wait';
 import { RelayedLocationProvider } from './relayed_location_provider';
 import { WorkerTaskRunner } from './worker_task_runner';
 
@@ -25,7 +26,7 @@ interface PeriodicSyncEvent extends ExtendableEvent {
 }
 
 const scheduler = new SchedulerDatabase();
-const tasks = new WorkerTaskRunner(scheduler, () => self.navigator.onLine);
+const tasks = new WorkerTaskRunner(scheduler, networkStateOf(self));
 const credentials = new WebCredentialStore();
 
 /** The backend the location task reports to (its input data) gives the driver's live-location token too. */

@@ -1,6 +1,14 @@
 import type { BackgroundTaskRunner, PeriodicTaskRequest, TaskHandler } from '../platform/periodic_task_scheduler';
 import type { SchedulerDatabase } from '../platform/web/scheduler_database';
 import { debugLog, debugLogFailure } from '../services/debug_log';
+import type { NetworkState } from './network_wait';
+
+/**
+ * How long a run woken without a network waits for it. The browser keeps a
+ * woken worker alive for a few minutes only; past this the run is left to the
+ * next wake-up.
+ */
+export const networkWaitLimitMs = 3 * 60_000;
 
 /**
  * The background side of the web's periodic task scheduler: runs the
@@ -12,7 +20,8 @@ export class WorkerTaskRunner implements BackgroundTaskRunner {
 
   constructor(
     private readonly _db: SchedulerDatabase,
-    private readonly _isOnline: () => boolean,
+    private readonly _network: NetworkState,
+    private readonly _networkWaitLimitMs: number = networkWaitLimitMs,
   ) {}
 
   executeTask(handler: TaskHandler): void {
@@ -27,9 +36,12 @@ export class WorkerTaskRunner implements BackgroundTaskRunner {
 
   private async _runOne(task: PeriodicTaskRequest): Promise<void> {
     if (!this._handler) throw new Error('No task handler: the background entry point has not run');
-    if (task.constraints.networkType === 'connected' && !this._isOnline()) {
+    if (task.constraints.networkType === 'connected' && !this._network.isOnline()) {
       debugLog(`Task ${task.uniqueName} waits for a network connection`);
-      return;
+      if (!(await this._network.waitUntilOnline(this._networkWaitLimitMs))) {
+        debugLog(`Task ${task.uniqueName} had no network connection; it runs again at its next wake-up`);
+        return;
+      }
     }
     try {
       const succeeded = await this._handler(task.taskName, task.inputData);

@@ -1,24 +1,62 @@
+import type { BarcodeScanner } from './barcode_scanner';
+import type { BiometricAuth } from './biometric_auth';
 import type { CredentialStore } from './credential_store';
+import type { FormDraftStore } from './form_draft_store';
+import type { ImagePicker } from './image_picker';
 import type { PreferenceStore } from './preference_store';
 import { startWebBackgroundServices } from './web/background_services_setup';
+import { IndexedDbFormDraftStore } from './web/indexeddb_form_draft_store';
 import { IndexedDbPreferenceStore } from './web/indexeddb_preference_store';
 import { WebCredentialStore } from './web/web_credential_store';
+import { WebImagePicker } from './web/web_image_picker';
 
 /** The device capabilities the app is started with, picked once at start-up. */
 export interface DevicePlatform {
   preferences: PreferenceStore;
   credentials: CredentialStore;
+  imagePicker: ImagePicker;
+  formDrafts: FormDraftStore;
+  biometrics: BiometricAuth;
+  barcodeScanner: BarcodeScanner;
   /** Configures and initialises the location tracking and reminder services, then Firebase. */
   startBackgroundServices(): Promise<void>;
 }
 
-/** The browser's set: IndexedDB stores, the service worker for background work. */
+/** The WebAuthn adapter, loaded on the first question asked of it. */
+function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
+  let adapter: Promise<BiometricAuth> | null = null;
+  const load = () => {
+    adapter ??= import('./web/webauthn_biometric_auth').then((m) => new m.WebAuthnBiometricAuth(preferences));
+    return adapter;
+  };
+  return {
+    canCheckBiometrics: async () => (await load()).canCheckBiometrics(),
+    isDeviceSupported: async () => (await load()).isDeviceSupported(),
+    authenticate: async (reason) => (await load()).authenticate(reason),
+  };
+}
+
+/** The camera scanner and its ZXing reader, loaded when a scan starts. */
+function lazyWebBarcodeScanner(): BarcodeScanner {
+  return {
+    start: async (options) => {
+      const { ZxingBarcodeScanner } = await import('./web/zxing_barcode_scanner');
+      return new ZxingBarcodeScanner().start(options);
+    },
+  };
+}
+
+/** The browser's set: IndexedDB stores, WebAuthn, the camera, the service worker for background work. */
 export function webPlatform(): DevicePlatform {
   const preferences = new IndexedDbPreferenceStore();
   const credentials = new WebCredentialStore();
   return {
     preferences,
     credentials,
+    imagePicker: new WebImagePicker(),
+    formDrafts: new IndexedDbFormDraftStore(),
+    biometrics: lazyWebBiometrics(preferences),
+    barcodeScanner: lazyWebBarcodeScanner(),
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
 }

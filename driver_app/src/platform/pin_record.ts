@@ -1,5 +1,4 @@
 import { FormatException } from '../models/exceptions';
-import { pbkdf2Sha256 } from './pbkdf2_sha256';
 
 /**
  * The unlock PIN as a salted PBKDF2-SHA256 hash: a fresh random salt per PIN,
@@ -9,8 +8,13 @@ import { pbkdf2Sha256 } from './pbkdf2_sha256';
  */
 export class PinRecord {
   static readonly algorithm = 'PBKDF2-SHA256';
-  /** High enough to cost an attacker, low enough that the synchronous check stays well under a second on a phone. */
+  /** High enough to cost an attacker; WebCrypto derives it off the UI thread in a fraction of a second. */
   static readonly defaultIterations = 100_000;
+  /**
+   * A stored count above this is no record of ours (a damaged or planted
+   * value): it is refused rather than left to keep the unlock waiting.
+   */
+  static readonly maxIterations = 1_000_000;
   private static readonly _saltBytes = 16;
   private static readonly _hashBytes = 32;
 
@@ -20,18 +24,10 @@ export class PinRecord {
     readonly iterations: number,
   ) {}
 
-  /** A new record for `pin` as given, derived with WebCrypto. */
+  /** A new record for `pin` as given. */
   static async create(pin: string, iterations: number = PinRecord.defaultIterations): Promise<PinRecord> {
     const salt = globalThis.crypto.getRandomValues(new Uint8Array(PinRecord._saltBytes));
-    const material = await globalThis.crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    const bits = await globalThis.crypto.subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-      material,
-      PinRecord._hashBytes * 8,
-    );
-    return new PinRecord(salt, new Uint8Array(bits), iterations);
+    return new PinRecord(salt, await derive(pin, salt, iterations, PinRecord._hashBytes), iterations);
   }
 
   /** Reads the stored text form; throws `FormatException` when it is not one. */
@@ -49,6 +45,9 @@ export class PinRecord {
     if (algorithm !== PinRecord.algorithm) throw new FormatException('PIN record names an unknown algorithm');
     if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1) {
       throw new FormatException('PIN record has no valid iteration count');
+    }
+    if (iterations > PinRecord.maxIterations) {
+      throw new FormatException(`PIN record asks for ${iterations} rounds, more than ${PinRecord.maxIterations}`);
     }
     if (typeof salt !== 'string' || typeof hash !== 'string') {
       throw new FormatException('PIN record lacks its salt or hash');
@@ -68,11 +67,22 @@ export class PinRecord {
     });
   }
 
-  /** Whether `entry`, exactly as given, is the PIN; answers at once. */
-  matches(entry: string): boolean {
-    const derived = pbkdf2Sha256(new TextEncoder().encode(entry), this.salt, this.iterations, this.hash.length);
-    return constantTimeEqual(derived, this.hash);
+  /** Whether `entry`, exactly as given, is the PIN; derived by WebCrypto, so the UI thread stays free meanwhile. */
+  async matches(entry: string): Promise<boolean> {
+    return constantTimeEqual(await derive(entry, this.salt, this.iterations, this.hash.length), this.hash);
   }
+}
+
+/** PBKDF2-HMAC-SHA256 of the text's UTF-8 bytes. */
+async function derive(text: string, salt: Uint8Array, iterations: number, bytes: number): Promise<Uint8Array> {
+  const subtle = globalThis.crypto.subtle;
+  const material = await subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
+    material,
+    bytes * 8,
+  );
+  return new Uint8Array(bits);
 }
 
 /** Compares without an early exit, so the time taken says nothing about where the bytes differ. */

@@ -1,14 +1,277 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  briefcaseOutline,
+  checkmarkCircle,
+  checkmarkDoneOutline,
+  chevronForward,
+  logInOutline,
+  logOutOutline,
+  personOutline,
+  playCircle,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef } from 'react';
+import { AppNavigation } from '../app/app_navigation';
+import { useMounted } from '../app/use_mounted';
+import { useScreenAction } from '../app/use_screen_action';
+import { placeholderEmail } from '../config/display_settings';
+import type { DateTime, DisplayPattern } from '../models/date_time';
+import type { Order } from '../models/order';
+import { useAppState } from '../state/app_state_context';
+import './home_screen.css';
+import './screen_styles.css';
+
+const dateFormat: DisplayPattern = 'dd MMM yyyy, hh:mm a';
+
+/** The colours that carry an order's stage. */
+export const stageColors = { delivered: '#4caf50', pickedUp: '#2196f3', received: '#ff9800' } as const;
+
+/** Delivered green, picked up blue, otherwise orange, whatever the status text says. */
+export function orderStatusColor(order: Pick<Order, 'pickupAt' | 'deliveryAt'>): string {
+  if (order.deliveryAt !== null) return stageColors.delivered;
+  if (order.pickupAt !== null) return stageColors.pickedUp;
+  return stageColors.received;
+}
+
+/** The first character of the name in capitals, or "D" for a driver without a name. */
+export function avatarInitial(name: string): string {
+  return name === '' ? 'D' : (name[0] as string).toUpperCase();
+}
+
+const faint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
+/** A small status pill: the label in the colour over a faint fill and border of it. */
+export function ColorChip({ color, label }: { color: string; label: string }) {
+  return (
+    <span className="color-chip" style={{ color, background: faint(color, 12), borderColor: faint(color, 35) }}>
+      {label}
+    </span>
+  );
+}
+
+function _buildShiftTimeInfo(label: string, location: string | null, time: DateTime, format: DisplayPattern) {
+  return (
+    <div className="shift-time-info">
+      <div className="hint">{label}</div>
+      <div className="shift-time">{time.format(format)}</div>
+      {location ? <div className="shift-location hint">{location}</div> : null}
+    </div>
+  );
+}
+
+export interface ShiftCardValues {
+  checkInAt: DateTime | null;
+  checkInLocation: string | null;
+  checkOutAt: DateTime | null;
+  checkOutLocation: string | null;
+  checkedIn: boolean;
+  checkedOut: boolean;
+}
+
+// "Shift Completed" is white on the dark theme; on the light one its counterpart is the text colour.
+const completedColor = 'var(--quorvex-shift-completed-color)';
+const primaryColor = 'var(--ion-color-primary)';
+
+export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) {
+  const { checkInAt, checkInLocation, checkOutAt, checkOutLocation, checkedIn, checkedOut } = shift;
+  const [label, color] = checkedOut
+    ? ['Shift Completed', completedColor]
+    : checkedIn
+      ? ['On Shift', primaryColor]
+      : ['Not Checked In', primaryColor];
+  return (
+    <IonCard className="shift-card">
+      <IonCardContent>
+        <div className="shift-card-top">
+          <ColorChip color={color} label={label} />
+          {checkedIn ? (
+            <IonIcon
+              icon={checkedOut ? checkmarkCircle : playCircle}
+              style={{ color }}
+              className="shift-card-icon"
+              aria-hidden="true"
+            />
+          ) : null}
+        </div>
+        {checkedIn && checkInAt !== null ? (
+          <div className="shift-columns">
+            {_buildShiftTimeInfo('Check In', checkInLocation, checkInAt, format)}
+            {checkedOut && checkOutAt !== null ? (
+              _buildShiftTimeInfo('Check Out', checkOutLocation, checkOutAt, format)
+            ) : (
+              <div className="shift-time-info">
+                <div className="hint">Check Out</div>
+                <div className="shift-pending">Pending</div>
+              </div>
+            )}
+          </div>
+        ) : (
+          <div className="off-shift">
+            <div className="off-shift-icon">
+              <IonIcon icon={briefcaseOutline} aria-hidden="true" />
+            </div>
+            <div>
+              <div className="off-shift-title">Currently Off-Shift</div>
+              <div className="hint">Please check in to start receiving orders.</div>
+            </div>
+          </div>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export function _OrderCard({ order, format, onTap }: { order: Order; format: DisplayPattern; onTap: () => void }) {
+  const color = orderStatusColor(order);
+  return (
+    <IonCard button className="order-card" onClick={onTap} data-order-id={order.id}>
+      <IonCardContent>
+        <div className="order-card-top">
+          <span className="order-card-title">
+            {order.orderNumber !== null ? `Order #${order.orderNumber}` : `ID: ${order.id}`}
+          </span>
+          <span className="order-status" style={{ color, background: faint(color, 12) }}>
+            {order.statusLabel}
+          </span>
+        </div>
+        <div className="order-received">{`Received: ${order.receivedAt.format(format)}`}</div>
+        <div className="order-card-bottom">
+          <IonIcon icon={personOutline} aria-hidden="true" />
+          <span className="order-sender">{`Sender: ${order.sender.name}`}</span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** Newest first. */
+function byReceivedDescending(orders: readonly Order[]): Order[] {
+  return orders.toSorted((a, b) => b.receivedAt.compareTo(a.receivedAt));
+}
 
 export function HomeScreen() {
+  const model = useAppState();
+  const router = useIonRouter();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const { isShown } = useMounted();
+  const logout = useScreenAction();
+
+  useEffect(() => {
+    if (isShown()) void model.purgeStaleShiftSnapshotIfNeeded();
+  }, [model, isShown]);
+
+  const orders = model.orders;
+  const sorted = useMemo(() => byReceivedDescending(orders), [orders]);
+
+  const fromMenu = async (go: () => void) => {
+    await menu.current?.close();
+    go();
+  };
+
+  const onLogout = async () => {
+    await menu.current?.close();
+    const outcome = await logout.run(() => model.logout());
+    if (outcome.ok && isShown()) AppNavigation.clearStackToLogin(router);
+  };
+
+  const onRefresh = async (event: RefresherCustomEvent) => {
+    await model.loadOrders();
+    if (isShown()) await event.detail.complete();
+  };
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonMenu ref={menu} contentId="home-main" className="home-menu">
+        <IonContent>
+          <div className="menu-header">
+            <div className="avatar">{avatarInitial(model.name)}</div>
+            <div className="menu-name">{model.name}</div>
+            <div className="menu-email">{model.email || placeholderEmail}</div>
+          </div>
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={() => fromMenu(() => AppNavigation.pushProfile(router))}>
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              <IonLabel>Profile &amp; Settings</IonLabel>
+            </IonItem>
+            <IonItem>
+              <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+              <IonLabel>
+                <h3>Completed Orders</h3>
+                <p>{`${model.completedOrdersCount} delivered`}</p>
+              </IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => fromMenu(() => AppNavigation.pushCheckInOut(router))}>
+              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+              <IonLabel>Check In / Out</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} disabled={logout.busy} onClick={onLogout}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              <IonLabel>Logout</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id="home-main">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton />
+            </IonButtons>
+            <IonTitle>Dashboard</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {_buildShiftCard(
+            {
+              checkInAt: model.checkInAt,
+              checkInLocation: model.checkInLocation,
+              checkOutAt: model.checkOutAt,
+              checkOutLocation: model.checkOutLocation,
+              checkedIn: model.checkInAt !== null,
+              checkedOut: model.checkOutAt !== null,
+            },
+            dateFormat,
+          )}
+          <div className="home-section">
+            <IonButton expand="block" onClick={() => AppNavigation.pushCheckInOut(router)}>
+              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+              Check In / Out
+            </IonButton>
+            <h2 className="home-orders-title">Orders Received</h2>
+          </div>
+          {sorted.map((order) => (
+            <_OrderCard
+              key={order.id}
+              order={order}
+              format={dateFormat}
+              onTap={() => AppNavigation.pushOrderDetails(router, order.id)}
+            />
+          ))}
+        </IonContent>
+      </div>
     </IonPage>
   );
 }

@@ -1,14 +1,189 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
+import { type FormEvent, useEffect, useState } from 'react';
+import { AppNavigation } from '../app/app_navigation';
+import { authenticateWithBiometrics, biometricsAvailable } from '../app/biometric_check';
+import { useSessionGate } from '../app/session_gate';
+import { useScreenAction } from '../app/use_screen_action';
+import { useDevicePlatform } from '../platform/device_platform_context';
+import { useAppModel } from '../state/app_state_context';
+import { useConfirmDialog } from '../widgets/shared/confirm_dialog';
+import { useMessageBar } from '../widgets/shared/message_bar';
+import { validateLoginEmail, validateLoginPassword } from './login_validators';
+import { useQrScanLoginScreen } from './qr_scan_login_screen';
+
+interface LoginForm {
+  email: string;
+  password: string;
+  emailError: string | null;
+  passwordError: string | null;
+}
+
+const emptyForm: LoginForm = { email: '', password: '', emailError: null, passwordError: null };
+
+/** Error text of an outlined field: shown only once a submit has found a fault. */
+function fieldState(error: string | null) {
+  return error ? { className: 'ion-invalid ion-touched', errorText: error } : { className: '' };
+}
 
 export function LoginScreen() {
+  const model = useAppModel();
+  const router = useIonRouter();
+  const gate = useSessionGate();
+  const { biometrics } = useDevicePlatform();
+  const messageBar = useMessageBar();
+  const confirm = useConfirmDialog();
+  const openQrScanner = useQrScanLoginScreen();
+  const { busy, run, isShown } = useScreenAction();
+  const [form, setForm] = useState<LoginForm>(emptyForm);
+
+  useEffect(() => {
+    const saved = model.savedEmail;
+    if (isShown() && saved) setForm((current) => ({ ...current, email: saved }));
+  }, [model, isShown]);
+
+  /** After a password sign-in: offer fingerprint login for this e-mail on a capable device. */
+  const offerFingerprintLogin = async (email: string) => {
+    if (!(await biometricsAvailable(biometrics)) || !isShown()) return;
+    const accepted = await confirm({
+      title: 'Enable Fingerprint Login?',
+      text: 'Use fingerprint authentication for faster and secure login next time.',
+      cancelLabel: 'Not now',
+      confirmLabel: 'Enable',
+      dismissOnOutsideTap: true,
+    });
+    if (!accepted || !isShown()) return;
+    const verified = await authenticateWithBiometrics(biometrics, 'Verify fingerprint to enable biometric login');
+    if (!isShown()) return;
+    if (verified) {
+      await model.enableBiometricForEmail(email);
+      if (isShown()) messageBar.show('Fingerprint login enabled');
+    } else {
+      messageBar.show('Fingerprint setup was not completed');
+    }
+  };
+
+  const submit = async () => {
+    const emailError = validateLoginEmail(form.email);
+    const passwordError = validateLoginPassword(form.password);
+    setForm((current) => ({ ...current, emailError, passwordError }));
+    if (emailError || passwordError) return;
+    const email = form.email.trim();
+    const password = form.password;
+    const biometricRequired = model.shouldRequireBiometricForEmail(email);
+    await run(async () => {
+      if (biometricRequired) {
+        const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
+        if (!isShown()) return;
+        if (!verified) {
+          messageBar.show('Biometric authentication failed');
+          return;
+        }
+      }
+      await model.login(email, password);
+      if (!isShown()) return;
+      gate.open();
+      if (model.requiresPasswordReset) {
+        AppNavigation.replaceWithResetPassword(router);
+        return;
+      }
+      if (!biometricRequired) await offerFingerprintLogin(email);
+      if (isShown()) AppNavigation.replaceWithHome(router);
+    });
+  };
+
+  const signInWithQr = async () => {
+    const text = await openQrScanner();
+    if (text === null || !isShown()) return;
+    await run(async () => {
+      await model.loginByQr(text.trim());
+      if (!isShown()) return;
+      gate.open();
+      if (model.requiresPasswordReset) AppNavigation.replaceWithResetPassword(router);
+      else AppNavigation.replaceWithHome(router);
+    }, 'QR Login failed: ');
+  };
+
+  // Only "Login" and the password field's submit action sign in: a return in the e-mail field does not.
+  const onSubmit = (event: FormEvent) => event.preventDefault();
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
+          <IonTitle>Driver Login</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent className="ion-padding">
+        <form className="screen-column" onSubmit={onSubmit} noValidate>
+          <img className="screen-logo screen-logo--login" src="/assets/logo/logo.png" alt="QUORVEX" />
+          <h1 className="screen-heading">Welcome Back!</h1>
+          <IonInput
+            {...fieldState(form.emailError)}
+            fill="outline"
+            label="Email"
+            labelPlacement="floating"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            name="email"
+            value={form.email}
+            onIonInput={(e) => setForm((current) => ({ ...current, email: String(e.detail.value ?? '') }))}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            {...fieldState(form.passwordError)}
+            fill="outline"
+            label="Password"
+            labelPlacement="floating"
+            type="password"
+            autocomplete="current-password"
+            name="password"
+            enterkeyhint="go"
+            value={form.password}
+            onIonInput={(e) => setForm((current) => ({ ...current, password: String(e.detail.value ?? '') }))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void submit();
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          </IonInput>
+          <IonButton expand="block" className="main-button" disabled={busy} onClick={() => void submit()}>
+            Login
+          </IonButton>
+          {busy && <IonProgressBar type="indeterminate" className="busy-bar" />}
+          <div className="or-divider">
+            <span className="or-divider__line" />
+            <span className="or-divider__word">Or</span>
+            <span className="or-divider__line" />
+          </div>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="main-button"
+            disabled={busy}
+            onClick={() => void signInWithQr()}
+          >
+            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            Scan QR
+          </IonButton>
+        </form>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,14 +1,236 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  cameraOutline,
+  carOutline,
+  checkmarkCircle,
+  checkmarkDoneOutline,
+  chevronForward,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { useParams } from 'react-router-dom';
+import { AppNavigation } from '../app/app_navigation';
+import { routes } from '../app/routes';
+import type { DateTime, DisplayPattern } from '../models/date_time';
+import type { Order } from '../models/order';
+import { useAppState } from '../state/app_state_context';
+import { HeaderCard } from '../widgets/shared/header_card';
+import { useMessageBar } from '../widgets/shared/message_bar';
+import './order_details_screen.css';
+import './screen_styles.css';
+
+const timelineFormat: DisplayPattern = 'dd MMM hh:mm a';
+
+/** The one next step an order allows: the first that holds of no pickup, no delivery, both. */
+export type OrderStage = 'awaitingPickup' | 'awaitingDelivery' | 'delivered';
+
+export function orderStage(order: Pick<Order, 'pickupAt' | 'deliveryAt'>): OrderStage {
+  if (order.pickupAt === null) return 'awaitingPickup';
+  if (order.deliveryAt === null) return 'awaitingDelivery';
+  return 'delivered';
+}
+
+export function headerTitle(order: Pick<Order, 'id' | 'orderNumber'>): string {
+  return order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`;
+}
+
+export function headerSubtitle(order: Pick<Order, 'poNumber' | 'statusLabel'>): string {
+  return order.poNumber ? `PO: ${order.poNumber} \u2022 ${order.statusLabel}` : `Status: ${order.statusLabel}`;
+}
+
+/** A number the phone can dial: only the characters a dialler takes. */
+function telHref(phone: string): string {
+  return `tel:${phone.replace(/[^\d+*#,;]/g, '')}`;
+}
+
+/** Opens the address in the phone's maps application. */
+function mapsHref(address: string): string {
+  return `geo:0,0?q=${encodeURIComponent(address)}`;
+}
+
+function _SectionTitle({ title }: { title: string }) {
+  return <h2 className="section-title">{title}</h2>;
+}
+
+function _PartyCard({ name, phone, address }: { name: string; phone: string; address: string }) {
+  return (
+    <IonCard className="screen-card">
+      <IonCardContent>
+        <div className="party-name">{name}</div>
+        <a className="party-phone" href={telHref(phone)}>
+          {phone}
+        </a>
+        <a className="party-address" href={mapsHref(address)}>
+          {address}
+        </a>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function _TimelineRow(props: { title: string; value: string; done: boolean; icon: string }) {
+  return (
+    <div className={`timeline-row ${props.done ? 'done' : 'pending'}`}>
+      <IonIcon className="timeline-icon" icon={props.icon} aria-hidden="true" />
+      <div className="timeline-text">
+        <div className="timeline-title">{props.title}</div>
+        <div className="timeline-value">{props.value}</div>
+      </div>
+      {props.done ? <IonIcon className="timeline-chevron" icon={chevronForward} aria-hidden="true" /> : null}
+    </div>
+  );
+}
+
+function _Timeline(props: { receivedAt: DateTime; pickupAt: DateTime | null; deliveryAt: DateTime | null }) {
+  const { receivedAt, pickupAt, deliveryAt } = props;
+  return (
+    <IonCard className="screen-card">
+      <IonCardContent>
+        <_TimelineRow title="Received" value={receivedAt.format(timelineFormat)} done icon={checkmarkCircle} />
+        <_TimelineRow
+          title="Pickup"
+          value={pickupAt?.format(timelineFormat) ?? 'Pending'}
+          done={pickupAt !== null}
+          icon={carOutline}
+        />
+        <_TimelineRow
+          title="Delivery / POD"
+          value={deliveryAt?.format(timelineFormat) ?? 'Pending'}
+          done={deliveryAt !== null}
+          icon={shieldCheckmark}
+        />
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function _AttachmentCard({ imagePaths, icon }: { imagePaths: readonly string[]; icon: string }) {
+  const uploaded = imagePaths.length > 0;
+  return (
+    <IonCard className="screen-card">
+      <IonCardContent className={`attachment ${uploaded ? 'uploaded' : 'missing'}`}>
+        <IonIcon className="attachment-icon" icon={icon} aria-hidden="true" />
+        <span className="attachment-text">
+          {uploaded ? 'Image proof is uploaded' : 'No image uploaded yet (Pending)'}
+        </span>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function LocationCard({ location }: { location: string }) {
+  return (
+    <IonCard className="screen-card">
+      <IonCardContent>
+        <a className="location-link" href={mapsHref(location)}>
+          {location}
+        </a>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+interface OrderActionProps {
+  order: Order;
+  onPickup: () => void;
+  onDelivery: () => void;
+  onDelivered: () => void;
+}
+
+/** The one action of the order's stage; the screen hands in what each does. */
+export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderActionProps) {
+  switch (orderStage(order)) {
+    case 'awaitingPickup':
+      return (
+        <IonButton expand="block" onClick={onPickup}>
+          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          Submit Pickup
+        </IonButton>
+      );
+    case 'awaitingDelivery':
+      return (
+        <IonButton expand="block" onClick={onDelivery}>
+          <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
+          Submit POD / Delivery
+        </IonButton>
+      );
+    case 'delivered':
+      return (
+        <IonButton expand="block" fill="outline" onClick={onDelivered}>
+          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          Delivery Completed
+        </IonButton>
+      );
+  }
+}
 
 export function OrderDetailsScreen() {
+  const model = useAppState();
+  const router = useIonRouter();
+  const messageBar = useMessageBar();
+  const { orderId = '' } = useParams<{ orderId: string }>();
+  const order = model.orderById(orderId);
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.home} />
+          </IonButtons>
+          <IonTitle>Order Details</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent>
+        {order === null ? (
+          <div className="order-not-found">Order not found</div>
+        ) : (
+          <div className="order-details">
+            <HeaderCard
+              title={headerTitle(order)}
+              subtitle={headerSubtitle(order)}
+              backgroundColor="var(--ion-color-primary)"
+              titleColor="#ffffff"
+              subtitleColor="rgba(255, 255, 255, 0.92)"
+            />
+            <_SectionTitle title="Sender Details" />
+            <_PartyCard {...order.sender} />
+            <_SectionTitle title="Receiver Details" />
+            <_PartyCard {...order.receiver} />
+            <_SectionTitle title="Timeline" />
+            <_Timeline receivedAt={order.receivedAt} pickupAt={order.pickupAt} deliveryAt={order.deliveryAt} />
+            <_SectionTitle title="Pickup Image(s)" />
+            <_AttachmentCard imagePaths={order.pickupImagePaths} icon={cameraOutline} />
+            <_SectionTitle title="Delivery Image(s)" />
+            <_AttachmentCard imagePaths={order.podImagePaths} icon={shieldCheckmark} />
+            <_SectionTitle title="Pickup Location" />
+            <LocationCard location={order.pickupLocation} />
+            <_SectionTitle title="Delivery Location" />
+            <LocationCard location={order.deliveryLocation} />
+            <div className="order-action">
+              <OrderAction
+                order={order}
+                onPickup={() => AppNavigation.pushPickup(router, order.id)}
+                onDelivery={() => AppNavigation.pushDelivery(router, order.id)}
+                onDelivered={() => messageBar.show('Order already delivered')}
+              />
+            </div>
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,14 +1,199 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  ellipseOutline,
+  lockClosedOutline,
+  refreshCircle,
+} from 'ionicons/icons';
+import { type FormEvent, useState } from 'react';
+import { AppNavigation } from '../app/app_navigation';
+import { biometricsAvailable, promptBiometrics } from '../app/biometric_check';
+import { routes } from '../app/routes';
+import { useScreenAction } from '../app/use_screen_action';
+import { describeFailure } from '../models/exceptions';
+import { useDevicePlatform } from '../platform/device_platform_context';
+import { useAppModel } from '../state/app_state_context';
+import { useConfirmDialog } from '../widgets/shared/confirm_dialog';
+import { useMessageBar } from '../widgets/shared/message_bar';
+import { passwordRules, validateConfirmPassword, validateNewPassword } from './reset_password_validators';
 
-export function ResetPasswordScreen() {
+interface ResetForm {
+  newPassword: string;
+  confirmation: string;
+  newPasswordError: string | null;
+  confirmationError: string | null;
+}
+
+const emptyForm: ResetForm = { newPassword: '', confirmation: '', newPasswordError: null, confirmationError: null };
+
+function fieldState(error: string | null) {
+  return error ? { className: 'ion-invalid ion-touched', errorText: error } : { className: '' };
+}
+
+function HintRow({ met, label }: { met: boolean; label: string }) {
+  return (
+    <span className={`password-hint${met ? ' password-hint--met' : ''}`} data-met={met}>
+      <IonIcon icon={met ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+      {label}
+    </span>
+  );
+}
+
+/** The three rules of a new password, following the field as the driver types. */
+function PasswordHints({ text }: { text: string }) {
+  return (
+    <div className="password-hints">
+      <HintRow met={passwordRules.hasLength(text)} label="8+ chars" />
+      <HintRow met={passwordRules.hasUppercase(text)} label="One uppercase" />
+      <HintRow met={passwordRules.hasDigit(text)} label="One number" />
+    </div>
+  );
+}
+
+/** A new password: forced after an admin-made account's first sign-in, or voluntary from the profile. */
+export function ResetPasswordScreen({ forced }: { forced: boolean }) {
+  const model = useAppModel();
+  const router = useIonRouter();
+  const { biometrics } = useDevicePlatform();
+  const messageBar = useMessageBar();
+  const confirm = useConfirmDialog();
+  const { busy, run, isShown } = useScreenAction();
+  const [form, setForm] = useState<ResetForm>(emptyForm);
+
+  /** After a forced reset on a capable device; a failed or cancelled prompt ends silently. */
+  const offerBiometricSetup = async () => {
+    if (!(await biometricsAvailable(biometrics)) || !isShown()) return;
+    const accepted = await confirm({
+      title: 'Enable Fingerprint Login?',
+      text: 'Use your fingerprint for faster and more secure login next time.',
+      cancelLabel: 'Not now',
+      confirmLabel: 'Enable',
+      dismissOnOutsideTap: false,
+    });
+    if (!accepted || !isShown()) return;
+    try {
+      const verified = await promptBiometrics(biometrics, 'Verify fingerprint to enable biometric login');
+      if (!verified || !isShown()) return;
+      await model.enableBiometricForEmail(model.email ?? '');
+      if (isShown()) messageBar.show('Fingerprint login enabled ✓');
+    } catch (error) {
+      console.warn(`Biometric setup after the password reset failed: ${describeFailure(error)}`);
+    }
+  };
+
+  const submit = async () => {
+    const newPasswordError = validateNewPassword(form.newPassword);
+    const confirmationError = validateConfirmPassword(form.confirmation, form.newPassword);
+    setForm((current) => ({ ...current, newPasswordError, confirmationError }));
+    if (newPasswordError || confirmationError) return;
+    const { newPassword, confirmation } = form;
+    await run(
+      async () => {
+        await model.resetPassword(newPassword, confirmation);
+        if (!isShown()) return;
+        if (forced) {
+          await offerBiometricSetup();
+          if (isShown()) AppNavigation.replaceWithHome(router);
+        } else {
+          if (router.canGoBack()) router.goBack();
+          else router.push(routes.profile, 'back', 'replace');
+          messageBar.show('Password updated successfully ✓');
+        }
+      },
+      '',
+      { error: true },
+    );
+  };
+
+  const onSubmit = (event: FormEvent) => event.preventDefault();
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      {!forced && (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={routes.profile} />
+            </IonButtons>
+            <IonTitle>Change Password</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className="ion-padding">
+        <form className="screen-column" onSubmit={onSubmit} noValidate>
+          <img className="screen-logo screen-logo--reset" src="/assets/logo/logo.png" alt="QUORVEX" />
+          {forced && (
+            <div className="reset-notice" role="note">
+              <IonIcon icon={refreshCircle} className="reset-notice__icon" aria-hidden="true" />
+              <div>
+                <div className="reset-notice__title">Password Reset Required</div>
+                <div className="reset-notice__text">
+                  Your account was set up by an admin. Please create a new secure password to continue.
+                </div>
+              </div>
+            </div>
+          )}
+          <IonInput
+            {...fieldState(form.newPasswordError)}
+            fill="outline"
+            label="New Password"
+            labelPlacement="floating"
+            type="password"
+            autocomplete="new-password"
+            name="new-password"
+            value={form.newPassword}
+            onIonInput={(e) => setForm((current) => ({ ...current, newPassword: String(e.detail.value ?? '') }))}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonInputPasswordToggle slot="end" />
+          </IonInput>
+          <IonInput
+            {...fieldState(form.confirmationError)}
+            fill="outline"
+            label="Confirm Password"
+            labelPlacement="floating"
+            type="password"
+            autocomplete="new-password"
+            name="confirm-password"
+            enterkeyhint="done"
+            value={form.confirmation}
+            onIonInput={(e) => setForm((current) => ({ ...current, confirmation: String(e.detail.value ?? '') }))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void submit();
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonInputPasswordToggle slot="end" />
+          </IonInput>
+          <PasswordHints text={form.newPassword} />
+          <IonButton expand="block" className="main-button" disabled={busy} onClick={() => void submit()}>
+            {busy ? (
+              <IonSpinner slot="start" name="circular" className="button-spinner" />
+            ) : (
+              <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+            )}
+            {busy ? 'Saving...' : 'Set New Password'}
+          </IonButton>
+        </form>
+      </IonContent>
     </IonPage>
   );
 }

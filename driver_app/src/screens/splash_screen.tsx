@@ -1,14 +1,127 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter } from '@ionic/react';
+import { keypadOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppNavigation } from '../app/app_navigation';
+import { biometricsAvailable, promptBiometrics } from '../app/biometric_check';
+import { useSessionGate } from '../app/session_gate';
+import { useMounted } from '../app/use_mounted';
+import { useDevicePlatform } from '../platform/device_platform_context';
+import { useAppState } from '../state/app_state_context';
+import { MpinDialog } from '../widgets/shared/mpin_dialog';
+import { afterFailedBiometrics, bootStep, signedInStart } from './splash_boot';
+
+/** The splash stays this long after the restore, at least. */
+export const splashHoldMs = 900;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function SplashScreen() {
+  const model = useAppState();
+  const router = useIonRouter();
+  const gate = useSessionGate();
+  const { biometrics } = useDevicePlatform();
+  const { isShown } = useMounted();
+  const [biometricInProgress, setBiometricInProgress] = useState(false);
+  const [pinDialogOpen, setPinDialogOpen] = useState(false);
+  const pinAnswer = useRef<Promise<boolean> | null>(null);
+  const settlePin = useRef<((unlocked: boolean) => void) | null>(null);
+  const booted = useRef(false);
+
+  /** One PIN dialog at a time: the boot and "Use PIN instead" share the one that is open. */
+  const showMpinDialog = useCallback((): Promise<boolean> => {
+    pinAnswer.current ??= new Promise<boolean>((resolve) => {
+      settlePin.current = resolve;
+      setPinDialogOpen(true);
+    });
+    return pinAnswer.current;
+  }, []);
+
+  const closeMpinDialog = useCallback((unlocked: boolean) => {
+    setPinDialogOpen(false);
+    settlePin.current?.(unlocked);
+    settlePin.current = null;
+    pinAnswer.current = null;
+  }, []);
+
+  const toLogin = useCallback(() => {
+    gate.finishBoot();
+    AppNavigation.replaceWithLogin(router);
+  }, [gate, router]);
+
+  /** The session goes on: home, or the forced reset while a new password is still required. */
+  const toSignedIn = useCallback(() => {
+    gate.open();
+    gate.finishBoot();
+    if (signedInStart(model.requiresPasswordReset) === 'reset') AppNavigation.replaceWithResetPassword(router);
+    else AppNavigation.replaceWithHome(router);
+  }, [gate, model, router]);
+
+  const unlock = useCallback(async () => {
+    await model.completeSessionUnlockFromBiometric();
+    if (isShown()) toSignedIn();
+  }, [model, isShown, toSignedIn]);
+
+  const choosePin = async () => {
+    setBiometricInProgress(false);
+    const unlocked = await showMpinDialog();
+    if (!isShown()) return;
+    if (unlocked) await unlock();
+    else toLogin();
+  };
+
+  useEffect(() => {
+    // Once per splash, StrictMode's second mount included.
+    if (booted.current) return;
+    booted.current = true;
+    const boot = async () => {
+      await model._restoreFuture;
+      if (!isShown()) return;
+      await delay(splashHoldMs);
+      if (!isShown()) return;
+      const step = bootStep({
+        sessionRestored: model.isAuthenticated,
+        biometricEnabled: model.biometricEnabled,
+        biometricsAvailable: model.isAuthenticated && model.biometricEnabled && (await biometricsAvailable(biometrics)),
+      });
+      if (!isShown()) return;
+      if (step === 'login') return toLogin();
+      if (step === 'home') return toSignedIn();
+
+      setBiometricInProgress(true);
+      const verified = await promptBiometrics(biometrics, 'Unlock QUORVEX with biometrics');
+      if (!isShown()) return;
+      if (verified) {
+        setBiometricInProgress(false);
+        return unlock();
+      }
+      if (afterFailedBiometrics(model.isMpinSet) === 'login') return toLogin();
+      const unlocked = await showMpinDialog();
+      if (!isShown()) return;
+      if (unlocked) return unlock();
+      toLogin();
+    };
+    void boot();
+  }, [model, biometrics, isShown, toLogin, toSignedIn, unlock, showMpinDialog]);
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent fullscreen scrollY={false} className="splash">
+        <div className="splash__centre">
+          <img className="splash__logo" src="/assets/logo/logo.png" alt="QUORVEX" />
+          <IonProgressBar type="indeterminate" className="splash__progress" aria-label="Loading" />
+          {biometricInProgress && model.isMpinSet && (
+            <IonButton fill="clear" className="splash__pin-button" onClick={() => void choosePin()}>
+              <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+              Use PIN instead
+            </IonButton>
+          )}
+        </div>
+        <MpinDialog
+          isOpen={pinDialogOpen}
+          verify={async (entry) => model.verifyMpin(entry)}
+          onClose={closeMpinDialog}
+        />
+      </IonContent>
     </IonPage>
   );
 }

@@ -23,6 +23,8 @@ export const trackingKeys = {
 
 export const foregroundWriteTimeLimitMs = 10_000;
 export const backgroundWriteTimeLimitMs = 15_000;
+/** Check-out waits for the record's removal no longer than for the foreground write. */
+export const recordRemovalTimeLimitMs = foregroundWriteTimeLimitMs;
 
 const logName = 'LocationTrackingService';
 
@@ -107,6 +109,11 @@ export class LocationTrackingService {
     return location.isLocationServiceEnabled();
   }
 
+  /** The present position: one request at high accuracy, no distance filter, no time limit. Ask `ensureLocationPermission` first. */
+  static currentPosition(): Promise<Position> {
+    return LocationTrackingService._p.location.getCurrentPosition();
+  }
+
   static async startTracking(liveLocationKey: string, driverName: string | null): Promise<void> {
     const { preferences, scheduler, apiBaseUrl = () => AppConfig.apiBaseUrl } = LocationTrackingService._p;
     await preferences.setBool(trackingKeys.enabled, true);
@@ -149,12 +156,12 @@ export class LocationTrackingService {
     }
   }
 
-  /** Removes the record with all its children; never fails. */
+  /** Removes the record with all its children; never fails, and gives up after its time limit. */
   static async deleteLocation(liveLocationKey: string): Promise<void> {
     try {
       const { liveLocations } = LocationTrackingService._p;
-      await liveLocations.ensureInitialized();
-      await liveLocations.remove(recordPath(liveLocationKey));
+      const removal = liveLocations.ensureInitialized().then(() => liveLocations.remove(recordPath(liveLocationKey)));
+      await withTimeLimit(removal, recordRemovalTimeLimitMs, 'The live-location removal');
       debugLog(`Location removed from Firebase for ${liveLocationKey}`);
     } catch (error) {
       debugLogFailure('Failed to remove location from Firebase', error);

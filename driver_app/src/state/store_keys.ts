@@ -5,6 +5,10 @@ export const authKeys = {
   biometricEnabled: 'auth_biometric_enabled',
   biometricEmail: 'auth_biometric_email',
   mpin: 'auth_mpin',
+  /** The last sign-in or profile read demanded a new password: kept so a restart still leads to the reset. */
+  requiresPasswordReset: 'auth_requires_password_reset',
+  /** Wrong PIN entries since the last right one or the last password sign-in. */
+  mpinFailedAttempts: 'auth_mpin_failed_attempts',
 } as const;
 
 /** The shift snapshot in the preference store, in the order it is written. */

@@ -1,4 +1,5 @@
 import { ApiService, OrderApiService } from '../api/api_service';
+import type { UploadProgress } from '../api/http_client';
 import { AppConfig } from '../config/app_config';
 import { type Clock, DateTime, systemClock } from '../models/date_time';
 import { describeFailure } from '../models/exceptions';
@@ -6,13 +7,16 @@ import { type JsonObject, jsonObject } from '../models/json';
 import { asArray, JsonReader } from '../models/json_reader';
 import type { Order } from '../models/order';
 import type { CredentialStore } from '../platform/credential_store';
+import type { FileReaderPort } from '../platform/file_reader';
 import { PinRecord } from '../platform/pin_record';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { CheckoutReminders, LocationTracking } from './background_services';
+import { followUpWarning, runFollowUpSteps } from './follow_up_steps';
 import { readShiftSnapshot, type ShiftFields, writeShiftSnapshot } from './shift_snapshot';
 import { authKeys } from './store_keys';
 import { appendTimeLogEntries, type TimeLogEntry } from './time_log_entry';
 
+export type { UploadProgress } from '../api/http_client';
 export { TimeLogEntry } from './time_log_entry';
 
 export type ThemeMode = 'dark' | 'light';
@@ -29,6 +33,8 @@ export interface AppStateCollaborators {
   clock?: Clock;
   /** The backend frame; by default one over the configured base URL. */
   api?: ApiService;
+  /** Where the photos of a submission are read from; by default the web's file store. */
+  files?: FileReaderPort;
 }
 
 export interface PickupSubmission {
@@ -62,6 +68,9 @@ const unconfirmedShiftSeconds = 7200;
 const completedShiftSeconds = 28800;
 /** An open shift older than this is taken as forgotten and dropped at start. */
 const forgottenShiftSeconds = 64800;
+
+/** Wrong PIN entries allowed before the stored session needs a password sign-in. */
+export const mpinAttemptLimit = 5;
 
 function logFailure(what: string, error: unknown): void {
   console.warn(`TarvikAppStateModel: ${what} failed: ${describeFailure(error)}`);
@@ -108,6 +117,14 @@ export class TarvikAppStateModel {
   private _timeLogs: TimeLogEntry[] = [];
   /** Set once the backend's shift list has replaced `timeLogs`: the stored copy is older then. */
   private _timeLogsFromBackend = false;
+  private _mpinFailedAttempts = 0;
+  private _uploadProgress: UploadProgress | null = null;
+  /**
+   * Counts the drivers whose data the model has held. A load answers for the
+   * driver it started for: an answer that arrives after a logout or a
+   * sign-in by another e-mail is dropped.
+   */
+  private _driverEpoch = 0;
 
   constructor(collaborators: AppStateCollaborators) {
     this._preferences = collaborators.preferences;
@@ -116,7 +133,7 @@ export class TarvikAppStateModel {
     this._reminders = collaborators.reminders;
     this._clock = collaborators.clock ?? systemClock;
     this.api = collaborators.api ?? new ApiService(AppConfig.apiBaseUrl);
-    this._currentOrderApiService = new OrderApiService(this.api);
+    this._currentOrderApiService = new OrderApiService(this.api, collaborators.files);
     // A failed restore must not leave the splash waiting forever: what was read stays, and the app goes on.
     this._restoreFuture = this._restorePersistedState().catch((error: unknown) => {
       logFailure('restore of the persisted state', error);
@@ -188,11 +205,17 @@ export class TarvikAppStateModel {
   get mpinHash(): PinRecord | null {
     return this._mpinHash;
   }
+  // Each change puts a new list in place, so a list keeps its identity until it changes (a view can
+  // tell a change by comparing lists); it is handed out frozen, so no reader can change it.
   get orders(): readonly Order[] {
-    return [...this._orders];
+    return Object.freeze(this._orders);
   }
   get timeLogs(): readonly TimeLogEntry[] {
-    return [...this._timeLogs];
+    return Object.freeze(this._timeLogs);
+  }
+  /** The photo upload of the submission under way, or null when none is sending. */
+  get uploadProgress(): UploadProgress | null {
+    return this._uploadProgress;
   }
 
   // Derived values
@@ -201,8 +224,31 @@ export class TarvikAppStateModel {
     return this._email !== null;
   }
 
+  /** Checked in and not yet checked out. */
+  get isShiftOpen(): boolean {
+    return this._checkInAt !== null && this._checkOutAt === null;
+  }
+
   get isMpinSet(): boolean {
     return this._mpinHash !== null;
+  }
+
+  /** PIN entries left before a password sign-in is required. */
+  get mpinAttemptsLeft(): number {
+    return Math.max(0, mpinAttemptLimit - this._mpinFailedAttempts);
+  }
+
+  /** Too many wrong PINs: the PIN unlocks nothing until the driver has signed in with the password. */
+  get isMpinLocked(): boolean {
+    return this._mpinFailedAttempts >= mpinAttemptLimit;
+  }
+
+  /** What the unlock dialog shows after a wrong PIN; null while no entry has been wrong. */
+  get mpinFailureMessage(): string | null {
+    if (this._mpinFailedAttempts === 0) return null;
+    if (this.isMpinLocked) return 'Too many wrong PINs. Please sign in with your password.';
+    const left = this.mpinAttemptsLeft;
+    return `Wrong PIN. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`;
   }
 
   get sanitizedEmailForFirebase(): string {
@@ -220,32 +266,54 @@ export class TarvikAppStateModel {
 
   // Restore
 
+  /** Each step is guarded on its own: one that fails is logged, and the steps after it still run. */
   private async _restorePersistedState(): Promise<void> {
-    const token = await this._readCredential(authKeys.sessionToken);
-    const storedEmail = await this._preferences.getString(authKeys.sessionEmail);
-    this._savedEmail = storedEmail;
-    if (token) {
+    await this._restoreStep('the session', async () => {
+      this._mpinFailedAttempts = Number((await this._preferences.getString(authKeys.mpinFailedAttempts)) ?? 0) || 0;
+      const token = await this._readCredential(authKeys.sessionToken);
+      const storedEmail = await this._preferences.getString(authKeys.sessionEmail);
+      this._savedEmail = storedEmail;
+      // A session locked by wrong PINs waits for a password sign-in.
+      if (!token || this.isMpinLocked) return;
       this.api.token = token;
       this._email = storedEmail;
+      this._requiresPasswordReset = (await this._preferences.getBool(authKeys.requiresPasswordReset)) ?? false;
       void this.refreshProfile();
+      if (this._requiresPasswordReset) return;
       void this.loadOrders();
       void this.loadShifts();
-    }
+    });
 
-    const storedLogs: TimeLogEntry[] = [];
-    this._applyShift(await readShiftSnapshot(this._preferences, storedLogs));
-    if (!this._timeLogsFromBackend) this._timeLogs = storedLogs;
+    await this._restoreStep('the shift snapshot', async () => {
+      const storedLogs: TimeLogEntry[] = [];
+      this._applyShift(await readShiftSnapshot(this._preferences, storedLogs));
+      if (!this._timeLogsFromBackend) this._timeLogs = storedLogs;
+    });
 
-    this._biometricEnabled = (await this._preferences.getBool(authKeys.biometricEnabled)) ?? false;
-    this._biometricEmail = await this._preferences.getString(authKeys.biometricEmail);
-    this._mpinHash = this._readPinRecord(await this._readCredential(authKeys.mpin));
+    await this._restoreStep('the biometric setting', async () => {
+      this._biometricEnabled = (await this._preferences.getBool(authKeys.biometricEnabled)) ?? false;
+      this._biometricEmail = await this._preferences.getString(authKeys.biometricEmail);
+    });
+    await this._restoreStep('the PIN', async () => {
+      this._mpinHash = this._readPinRecord(await this._readCredential(authKeys.mpin));
+    });
 
-    await this.purgeStaleShiftSnapshotIfNeeded();
-    if (this._checkInAt !== null && this._checkOutAt === null) {
-      await this._reminders.scheduleCheckoutReminder(this._checkInAt);
-    }
-    if (this.isAuthenticated) void this.syncActiveShiftFromServer();
+    await this._restoreStep('the purge of an outdated shift', () => this.purgeStaleShiftSnapshotIfNeeded());
+    await this._restoreStep('the check-out reminders', async () => {
+      if (this._checkInAt !== null && this._checkOutAt === null) {
+        await this._reminders.scheduleCheckoutReminder(this._checkInAt);
+      }
+    });
+    if (this.isAuthenticated && !this._requiresPasswordReset) void this.syncActiveShiftFromServer();
     this.notifyListeners();
+  }
+
+  private async _restoreStep(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      logFailure(`restore of ${what}`, error);
+    }
   }
 
   /** A stored credential that cannot be opened any more counts as absent: the driver signs in again. */
@@ -295,13 +363,16 @@ export class TarvikAppStateModel {
       const name = answer.optionalText('name') ?? '';
       const requiresPasswordReset = answer.value('requiresPasswordReset') === true;
 
+      // What the device holds of another driver goes before this one's session begins.
+      if (this._savedEmail !== null && this._savedEmail !== email) await this._endDriverData();
       this.api.token = token;
       this._email = email;
       this._name = name;
-      this._requiresPasswordReset = requiresPasswordReset;
       await this._credentials.write(authKeys.sessionToken, token);
       await this._preferences.setString(authKeys.sessionEmail, email);
       this._savedEmail = email;
+      await this._setRequiresPasswordReset(requiresPasswordReset);
+      await this._setMpinFailedAttempts(0);
       if (!requiresPasswordReset) await this._loadSessionData();
     } finally {
       this.notifyListeners();
@@ -316,7 +387,15 @@ export class TarvikAppStateModel {
     await this.loadShifts();
   }
 
+  /** Ends the session and clears the driver's own data: the next driver starts from nothing. */
   async logout(): Promise<void> {
+    await this._endStoredSession();
+    await this._endDriverData();
+    this.notifyListeners();
+  }
+
+  /** Revokes the session at the backend (whether or not it hears of it) and forgets it on the device. */
+  private async _endStoredSession(): Promise<void> {
     try {
       await this.api.post('/auth/logout', jsonObject({}));
     } catch (error) {
@@ -326,10 +405,32 @@ export class TarvikAppStateModel {
     this._email = null;
     this.api.token = null;
     await this._credentials.delete(authKeys.sessionToken);
+  }
+
+  /**
+   * Forgets the driver's profile, orders, time logs and shift, and stops his
+   * tracking and reminders. Loads still on their way for him are dropped when
+   * they answer. The saved e-mail, biometric setting and PIN stay: they
+   * belong to the device.
+   */
+  private async _endDriverData(): Promise<void> {
+    this._driverEpoch++;
+    this._name = '';
+    this._vehicleNumber = null;
+    this._driverId = null;
+    this._orders = [];
+    this._timeLogs = [];
+    this._timeLogsFromBackend = false;
+    await this._setRequiresPasswordReset(false);
     await this._clearLocalShiftState();
     await this._locationTracking.stopTracking();
     await this._reminders.stopReminder();
-    this.notifyListeners();
+  }
+
+  private async _setRequiresPasswordReset(required: boolean): Promise<void> {
+    this._requiresPasswordReset = required;
+    if (required) await this._preferences.setBool(authKeys.requiresPasswordReset, true);
+    else await this._preferences.remove(authKeys.requiresPasswordReset);
   }
 
   async resetPassword(newPassword: string, confirmation: string): Promise<void> {
@@ -339,7 +440,7 @@ export class TarvikAppStateModel {
         '/auth/reset-password',
         jsonObject({ newPassword: newPassword, confirmPassword: confirmation }),
       );
-      this._requiresPasswordReset = false;
+      await this._setRequiresPasswordReset(false);
       await this._loadSessionData();
     } finally {
       this.notifyListeners();
@@ -348,10 +449,16 @@ export class TarvikAppStateModel {
 
   async refreshProfile(): Promise<void> {
     try {
+      const epoch = this._driverEpoch;
       const profile = new JsonReader(await this.api.get('/drivers/me'), 'profile');
+      if (epoch !== this._driverEpoch) return;
       this._driverId = profile.optionalScalarText('id');
       this._name = profile.optionalText('name') ?? '';
       this._vehicleNumber = profile.optionalText('vehicleNumber');
+      // The backend may demand a new password after the sign-in (an operator reset it): the app follows.
+      if (!profile.isMissing('requiresPasswordReset')) {
+        await this._setRequiresPasswordReset(profile.value('requiresPasswordReset') === true);
+      }
       this.notifyListeners();
     } catch (error) {
       logFailure('profile load', error);
@@ -361,7 +468,7 @@ export class TarvikAppStateModel {
   async completeSessionUnlockFromBiometric(): Promise<void> {
     this._email = this._savedEmail;
     this.notifyListeners();
-    void this.loadOrders();
+    if (!this._requiresPasswordReset) void this.loadOrders();
     void this.refreshProfile();
   }
 
@@ -393,28 +500,71 @@ export class TarvikAppStateModel {
     this.notifyListeners();
   }
 
-  verifyMpin(entry: string): boolean {
-    return this._mpinHash?.matches(entry) ?? false;
+  /**
+   * Whether the entry is the PIN. The entry counts against the limit before
+   * the check runs (two checks at once count twice); a right PIN clears the
+   * count. At the limit the stored session ends: only a password sign-in
+   * opens the app again. False without a PIN and while locked.
+   */
+  async verifyMpin(entry: string): Promise<boolean> {
+    const record = this._mpinHash;
+    if (record === null || this.isMpinLocked) return false;
+    await this._setMpinFailedAttempts(this._mpinFailedAttempts + 1);
+    if (await record.matches(entry)) {
+      await this._setMpinFailedAttempts(0);
+      return true;
+    }
+    if (this.isMpinLocked) await this._endStoredSession();
+    this.notifyListeners();
+    return false;
+  }
+
+  private async _setMpinFailedAttempts(count: number): Promise<void> {
+    this._mpinFailedAttempts = count;
+    if (count === 0) await this._preferences.remove(authKeys.mpinFailedAttempts);
+    else await this._preferences.setString(authKeys.mpinFailedAttempts, String(count));
   }
 
   // Shift
 
-  async checkIn(moment: DateTime, location: string): Promise<void> {
+  /**
+   * Opens the shift at the backend. Once it has accepted, the device holds the
+   * shift whatever follows: the snapshot is written first, then tracking and
+   * the reminders start, each on its own. Resolves with null, or with a
+   * warning for the driver when one of those later steps failed (the check-in
+   * itself stands). A refused check-in fails as the backend's failure.
+   */
+  async checkIn(moment: DateTime, location: string): Promise<string | null> {
     this.notifyListeners();
     try {
       await this.api.post('/drivers/me/shifts/checkin', jsonObject({ checkInAt: moment.toIso8601String(), location }));
       this._checkInAt = moment;
       this._checkInLocation = location;
       this._checkOutAt = null;
-      await this._locationTracking.startTracking(this.liveLocationKey, this._name);
-      await this._reminders.scheduleCheckoutReminder(moment);
-      await this._persistShiftState();
+      this.notifyListeners();
+      const failed = await runFollowUpSteps('check-in', [
+        { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
+        {
+          failure: 'location tracking could not be started',
+          run: () => this._locationTracking.startTracking(this.liveLocationKey, this._name),
+        },
+        {
+          failure: 'the check-out reminders could not be scheduled',
+          run: () => this._reminders.scheduleCheckoutReminder(moment),
+        },
+      ]);
+      return followUpWarning('Check-in recorded', failed);
     } finally {
       this.notifyListeners();
     }
   }
 
-  async checkOut(moment: DateTime, location: string): Promise<void> {
+  /**
+   * Closes the shift at the backend; afterwards as `checkIn`: the snapshot
+   * first, then the record removal, tracking and reminders each on its own,
+   * then the reloads. Resolves with null or a warning.
+   */
+  async checkOut(moment: DateTime, location: string): Promise<string | null> {
     this.notifyListeners();
     try {
       await this.api.post(
@@ -423,12 +573,20 @@ export class TarvikAppStateModel {
       );
       this._checkOutAt = moment;
       this._checkOutLocation = location;
-      await this._locationTracking.deleteLocation(this.liveLocationKey);
-      await this._locationTracking.stopTracking();
-      await this._reminders.stopReminder();
-      await this._persistShiftState();
+      this.notifyListeners();
+      const liveLocationKey = this.liveLocationKey;
+      const failed = await runFollowUpSteps('check-out', [
+        { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
+        {
+          failure: 'the live location could not be removed',
+          run: () => this._locationTracking.deleteLocation(liveLocationKey),
+        },
+        { failure: 'location tracking could not be stopped', run: () => this._locationTracking.stopTracking() },
+        { failure: 'the check-out reminders could not be cancelled', run: () => this._reminders.stopReminder() },
+      ]);
       await this.loadShifts();
       await this.loadStatistics();
+      return followUpWarning('Check-out recorded', failed);
     } finally {
       this.notifyListeners();
     }
@@ -437,7 +595,9 @@ export class TarvikAppStateModel {
   /** Aligns the local shift with the one the backend considers open; changes neither tracking nor reminders. */
   async syncActiveShiftFromServer(): Promise<void> {
     try {
+      const epoch = this._driverEpoch;
       const answer = new JsonReader(await this.api.get('/drivers/me/shifts/active'), 'active shift');
+      if (epoch !== this._driverEpoch) return;
       if (answer.value('active') === true) {
         const backendCheckIn = DateTime.parse(answer.text('checkInAt'));
         const location = answer.optionalText('location') ?? '';
@@ -464,7 +624,9 @@ export class TarvikAppStateModel {
 
   async loadShifts(): Promise<void> {
     try {
+      const epoch = this._driverEpoch;
       const answer = new JsonReader(await this.api.get('/drivers/me/shifts'), 'shift list');
+      if (epoch !== this._driverEpoch) return;
       const shifts = answer.isMissing('shifts') ? [] : asArray(answer.value('shifts'), 'shift list.shifts');
       this._timeLogs = [];
       this._timeLogsFromBackend = true;
@@ -497,20 +659,26 @@ export class TarvikAppStateModel {
     await this._persistShiftState();
   }
 
-  /** Drops a snapshot that has outlived its use; does not notify (the caller redraws). */
+  /**
+   * Drops a snapshot that has outlived its use. It notifies when it dropped one, so that the screens
+   * that ask for it on opening redraw from the model rather than keep a copy of their own.
+   */
   async purgeStaleShiftSnapshotIfNeeded(): Promise<void> {
     const now = this._clock();
-    if (this._checkOutAt !== null) {
-      if (now.differenceInSeconds(this._checkOutAt) > completedShiftSeconds) await this._clearLocalShiftState();
-    } else if (this._checkInAt !== null) {
-      if (now.differenceInSeconds(this._checkInAt) > forgottenShiftSeconds) await this._clearLocalShiftState();
-    }
+    const stale =
+      this._checkOutAt !== null
+        ? now.differenceInSeconds(this._checkOutAt) > completedShiftSeconds
+        : this._checkInAt !== null && now.differenceInSeconds(this._checkInAt) > forgottenShiftSeconds;
+    if (!stale) return;
+    await this._clearLocalShiftState();
+    this.notifyListeners();
   }
 
   // Orders, statistics, preferences
 
   async loadOrders(): Promise<void> {
     if (!this.isAuthenticated) return;
+    const epoch = this._driverEpoch;
     let orders: Order[];
     try {
       orders = await this._currentOrderApiService.getOrders();
@@ -519,6 +687,7 @@ export class TarvikAppStateModel {
       this.notifyListeners();
       return;
     }
+    if (epoch !== this._driverEpoch) return;
     this._orders = [...orders];
     this.notifyListeners();
     await this.loadStatistics();
@@ -543,7 +712,11 @@ export class TarvikAppStateModel {
     try {
       const orderApi = this._currentOrderApiService;
       const imageUrls =
-        pickup.photoPaths.length > 0 ? await orderApi.uploadPickupImages(pickup.orderId, [...pickup.photoPaths]) : [];
+        pickup.photoPaths.length > 0
+          ? await this._upload((onProgress) =>
+              orderApi.uploadPickupImages(pickup.orderId, [...pickup.photoPaths], onProgress),
+            )
+          : [];
       const updated = await orderApi.submitPickup(
         pickup.orderId,
         pickup.pickupAt,
@@ -566,7 +739,9 @@ export class TarvikAppStateModel {
       const orderApi = this._currentOrderApiService;
       const imageUrls =
         delivery.photoPaths.length > 0
-          ? await orderApi.uploadDeliveryImages(delivery.orderId, [...delivery.photoPaths])
+          ? await this._upload((onProgress) =>
+              orderApi.uploadDeliveryImages(delivery.orderId, [...delivery.photoPaths], onProgress),
+            )
           : [];
       const updated = await orderApi.submitDelivery(
         delivery.orderId,
@@ -581,6 +756,26 @@ export class TarvikAppStateModel {
       this._replaceOrder(updated);
     } finally {
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Runs an upload with `uploadProgress` following it: listeners hear each
+   * whole percent more, and the field is null again when the upload ends.
+   */
+  private async _upload<T>(upload: (onProgress: (progress: UploadProgress) => void) => Promise<T>): Promise<T> {
+    const percent = (p: UploadProgress | null) =>
+      p && p.totalBytes > 0 ? Math.floor((100 * p.sentBytes) / p.totalBytes) : -1;
+    this._uploadProgress = { sentBytes: 0, totalBytes: 0 };
+    this.notifyListeners();
+    try {
+      return await upload((progress) => {
+        const before = percent(this._uploadProgress);
+        this._uploadProgress = progress;
+        if (percent(progress) !== before) this.notifyListeners();
+      });
+    } finally {
+      this._uploadProgress = null;
     }
   }
 

@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { flatGreyJpeg } from '../../test/flat_jpeg';
 import { countNotifications, sampleOrder, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
+import { NodeFileReader } from '../../test/node_file_reader';
 import { ApiException } from '../api/api_service';
-import type { FetchFunction } from '../api/http_client';
+import type { FetchFunction, UploadProgress } from '../api/http_client';
 import type { PickupSubmission } from './tarvik_app_state';
 
 /** The requests a model sends, as "METHOD /path" (below the base URL), with their JSON bodies. */
@@ -52,7 +58,7 @@ describe('TarvikAppStateModel orders against the backend', () => {
     for (const number of orderNumbers) ids.push(await backend.createOrder(driver.email, sampleOrder(number)));
     const device = new TestDevice(backend.apiBaseUrl);
     const log = new RequestLog();
-    const model = device.start({ fetch: log.fetch });
+    const model = device.start({ fetch: log.fetch, files: new NodeFileReader() });
     await model._restoreFuture;
     await model.login(driver.email, driver.password);
     return { device, model, ids, log, driver };
@@ -84,9 +90,16 @@ describe('TarvikAppStateModel orders against the backend', () => {
     expect(model.completedOrdersCount).toBe(0);
     expect(log.lines()).toEqual(expect.arrayContaining(['GET /drivers/me/orders', 'GET /drivers/me/statistics']));
 
-    // The list handed out is a copy: changing it changes nothing in the model.
-    (model.orders as unknown[]).length = 0;
+    // The list handed out cannot be changed by its reader, and it is the same list until the next load.
+    const listed = model.orders;
+    expect(() => {
+      (listed as unknown[]).length = 0;
+    }).toThrow(TypeError);
+    expect(model.orders).toBe(listed);
     expect(model.orders).toHaveLength(3);
+    await model.loadOrders();
+    expect(model.orders).not.toBe(listed);
+    expect(model.orders.map((o) => o.id)).toEqual(sent);
   });
 
   it('puts the order of a pickup answer in place, without an upload for no photos and without a reload', async () => {
@@ -122,6 +135,37 @@ describe('TarvikAppStateModel orders against the backend', () => {
     });
     expect(model.orderById(ids[1] as string)?.deliveryAt).not.toBeNull();
     expect(model.completedOrdersCount).toBe(1);
+  });
+
+  it('shows how far the photo upload of a submission has gone, and nothing once it is done', async () => {
+    const { device, model, ids } = await signedInWithOrders(['U-1']);
+    const folder = await mkdtemp(path.join(tmpdir(), 'quorvex-upload-'));
+    // Real JPEGs made large enough to go out in several slices.
+    const photo = (level: number) => Buffer.concat([flatGreyJpeg(64, 64, level), randomBytes(200_000)]);
+    const paths = [path.join(folder, 'front.jpg'), path.join(folder, 'rear.jpg')];
+    await writeFile(paths[0] as string, photo(90));
+    await writeFile(paths[1] as string, photo(180));
+    const seen: UploadProgress[] = [];
+    const listener = () => {
+      if (model.uploadProgress !== null) seen.push(model.uploadProgress);
+    };
+    model.addListener(listener);
+
+    try {
+      await model.submitPickup({ ...pickupOf(ids[0] as string, device), photoPaths: paths });
+    } finally {
+      model.removeListener(listener);
+      await rm(folder, { recursive: true, force: true });
+    }
+
+    const last = seen.at(-1);
+    expect(last?.totalBytes).toBeGreaterThan(400_000);
+    expect(last?.sentBytes).toBe(last?.totalBytes);
+    const sent = seen.map((p) => p.sentBytes);
+    expect(sent).toEqual(sent.toSorted((a, b) => a - b));
+    expect(new Set(sent).size).toBeGreaterThan(3);
+    expect(model.uploadProgress).toBeNull();
+    expect(model.orderById(ids[0] as string)?.pickupImagePaths).toHaveLength(2);
   });
 
   it('passes a refused submission on and leaves the orders as they were', async () => {

@@ -38,7 +38,7 @@ describe('TarvikAppStateModel session', () => {
       savedEmail: model.savedEmail,
       biometricEnabled: model.biometricEnabled,
       isMpinSet: model.isMpinSet,
-      verifyMpin: model.verifyMpin(''),
+      verifyMpin: await model.verifyMpin(''),
       themeMode: model.themeMode,
       checkInAt: model.checkInAt,
       orders: model.orders,
@@ -185,7 +185,7 @@ describe('TarvikAppStateModel session', () => {
     // Kept: the e-mail for the login form, the biometric setting, the PIN.
     expect(model.savedEmail).toBe(driver.email);
     expect(model.shouldRequireBiometricForEmail(driver.email)).toBe(true);
-    expect(model.verifyMpin('2468')).toBe(true);
+    expect(await model.verifyMpin('2468')).toBe(true);
 
     expect(await device.credentials.read('auth_session_token')).toBeNull();
     expect(await device.preferences.getString('shift_check_in_at')).toBe('');
@@ -218,6 +218,124 @@ describe('TarvikAppStateModel session', () => {
     expect(unlocked.email).toBe(driver.email);
     await vi.waitFor(() => expect(unlocked.orders.map((o) => o.id)).toEqual([orderId]));
     await vi.waitFor(() => expect(unlocked.name).toBe(driver.name));
+  });
+
+  it.each([
+    ['after a logout', true],
+    ['when another e-mail signs in without a logout', false],
+  ])('shows the next driver nothing of the previous one %s, and tracks him under his own key', async (_, logsOut) => {
+    const first = await newDriver();
+    await backend.createOrder(first.email, sampleOrder(`FIRST-${driverCount}`));
+    const second = await newDriver();
+    const device = newDevice();
+    // The second driver's loads fail: only the sign-in and the check-in get through.
+    let loadsFail = false;
+    const model = device.start({
+      fetch: async (request) => {
+        const path = new URL(request.url).pathname;
+        const passes = path.includes('/auth/') || path.endsWith('/shifts/checkin');
+        return loadsFail && !passes ? new Response('', { status: 503 }) : fetch(request);
+      },
+    });
+    await model._restoreFuture;
+    await model.login(first.email, first.password);
+    await model.checkIn(device.time.now, '52.520000, 13.405000');
+    await model.loadShifts();
+    expect([model.orders.length, model.timeLogs.length, model.driverId === null]).toEqual([1, 1, false]);
+
+    if (logsOut) await model.logout();
+    loadsFail = true;
+    await model.login(second.email, second.password);
+
+    expect({
+      driverId: model.driverId,
+      name: model.name,
+      vehicleNumber: model.vehicleNumber,
+      orders: model.orders,
+      timeLogs: model.timeLogs,
+      checkInAt: model.checkInAt,
+    }).toEqual({ driverId: null, name: second.name, vehicleNumber: null, orders: [], timeLogs: [], checkInAt: null });
+    expect(await device.preferences.getString('shift_time_logs')).toBe('[]');
+
+    device.services.clear();
+    await model.checkIn(device.time.now, '52.520000, 13.405000');
+    expect(device.services.calls[0]).toEqual(['startTracking', second.email.replaceAll('.', ','), second.name]);
+  });
+
+  it('keeps a demanded new password across a restart: only the profile is read until the reset', async () => {
+    const driver = await newDriver({ resetRequired: true });
+    const orderId = await backend.createOrder(driver.email, sampleOrder(`RESET-${driverCount}`));
+    const device = newDevice();
+    await (await device.restart()).login(driver.email, driver.password);
+    const paths: string[] = [];
+    const restarted = device.start({
+      fetch: (request) => {
+        paths.push(new URL(request.url).pathname);
+        return fetch(request);
+      },
+    });
+    await restarted._restoreFuture;
+
+    expect([restarted.isAuthenticated, restarted.requiresPasswordReset]).toEqual([true, true]);
+    await vi.waitFor(() => expect(restarted.name).toBe(driver.name));
+    expect(paths).toEqual(['/api/v1/drivers/me']);
+
+    await restarted.resetPassword('Brand-new-secret-2', 'Brand-new-secret-2');
+    expect(restarted.requiresPasswordReset).toBe(false);
+    expect(restarted.orders.map((o) => o.id)).toEqual([orderId]);
+    expect((await device.restart()).requiresPasswordReset).toBe(false);
+  });
+
+  it('takes a demand for a new password from the profile read', async () => {
+    const driver = await newDriver({ resetRequired: true });
+    const device = newDevice();
+    await (await device.restart()).login(driver.email, driver.password);
+    // As a device of an earlier version left it: the session stored, the demand not.
+    await device.preferences.remove('auth_requires_password_reset');
+
+    const restarted = await device.restart();
+    await vi.waitFor(() => expect(restarted.requiresPasswordReset).toBe(true));
+    expect((await device.restart()).requiresPasswordReset).toBe(true);
+  });
+
+  it('allows five wrong PINs; then the stored session ends and only the password opens the app again', async () => {
+    const driver = await newDriver();
+    const device = newDevice();
+    const model = await device.restart();
+    await model.login(driver.email, driver.password);
+    await model.setMpin('1357');
+    const token = model.api.token;
+
+    const tries: [boolean, number, string | null][] = [];
+    for (const entry of ['0000', '1111', '2222', '3333']) {
+      tries.push([await model.verifyMpin(entry), model.mpinAttemptsLeft, model.mpinFailureMessage]);
+    }
+    expect(tries).toEqual([
+      [false, 4, 'Wrong PIN. 4 attempts left.'],
+      [false, 3, 'Wrong PIN. 3 attempts left.'],
+      [false, 2, 'Wrong PIN. 2 attempts left.'],
+      [false, 1, 'Wrong PIN. 1 attempt left.'],
+    ]);
+    // A restart gives no tries back; the right PIN does.
+    const restarted = await device.restart();
+    expect(restarted.mpinAttemptsLeft).toBe(1);
+    expect(await restarted.verifyMpin('1357')).toBe(true);
+    expect([restarted.mpinAttemptsLeft, restarted.mpinFailureMessage]).toEqual([5, null]);
+
+    for (let i = 0; i < 5; i++) await restarted.verifyMpin('9999');
+    expect(restarted.isMpinLocked).toBe(true);
+    expect(restarted.mpinFailureMessage).toBe('Too many wrong PINs. Please sign in with your password.');
+    expect(restarted.isAuthenticated).toBe(false);
+    expect(await restarted.verifyMpin('1357')).toBe(false);
+    expect(await device.credentials.read('auth_session_token')).toBeNull();
+    const revoked = await fetch(`${backend.apiBaseUrl}/drivers/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(revoked.status).toBe(401);
+
+    const locked = await device.restart();
+    expect([locked.isAuthenticated, locked.isMpinLocked, locked.savedEmail]).toEqual([false, true, driver.email]);
+    await locked.login(driver.email, driver.password);
+    expect(locked.isMpinLocked).toBe(false);
+    expect(await locked.verifyMpin('1357')).toBe(true);
   });
 
   async function signInToken(driver: { email: string; password: string }): Promise<string> {
@@ -281,24 +399,33 @@ describe('TarvikAppStateModel biometric and PIN settings', () => {
   it('verifies exactly the PIN that was set, also after a restart, and keeps it sealed', async () => {
     const phone = device();
     const model = await phone.restart();
-    expect(model.verifyMpin('1234')).toBe(false);
+    expect(await model.verifyMpin('1234')).toBe(false);
 
     await model.setMpin('1234');
 
     expect(model.isMpinSet).toBe(true);
     const entries = ['1234', '1243', '123', '12345', ' 1234', ''];
     const expected = entries.map((entry) => entry === '1234');
-    expect(entries.map((entry) => model.verifyMpin(entry))).toEqual(expected);
+    // One after the other, each followed by the right PIN: wrong entries never reach the limit here.
+    const check = async (m: typeof model) => {
+      const results: boolean[] = [];
+      for (const entry of entries) {
+        results.push(await m.verifyMpin(entry));
+        await m.verifyMpin('1234');
+      }
+      return results;
+    };
+    expect(await check(model)).toEqual(expected);
     const stored = await phone.credentials.read('auth_mpin');
     expect(stored).not.toContain('1234');
-    expect(PinRecord.parse(stored as string).matches('1234')).toBe(true);
+    expect(await PinRecord.parse(stored as string).matches('1234')).toBe(true);
 
     const restarted = await phone.restart();
     expect(restarted.isMpinSet).toBe(true);
-    expect(entries.map((entry) => restarted.verifyMpin(entry))).toEqual(expected);
+    expect(await check(restarted)).toEqual(expected);
 
     await restarted.setMpin('9999');
-    expect([restarted.verifyMpin('9999'), restarted.verifyMpin('1234')]).toEqual([true, false]);
+    expect([await restarted.verifyMpin('9999'), await restarted.verifyMpin('1234')]).toEqual([true, false]);
   });
 });
 

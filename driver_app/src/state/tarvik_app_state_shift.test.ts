@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
-import { countNotifications, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
+import { countNotifications, type ServiceCall, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
 import { ApiException } from '../api/api_service';
 import type { DateTime } from '../models/date_time';
 
 const hours = 3600;
+
+type ServiceName = ServiceCall[0];
 
 /** Writes a shift snapshot the way a previous run of the app left it. */
 async function seedSnapshot(
@@ -112,6 +114,71 @@ describe('TarvikAppStateModel shift against the backend', () => {
     expect([completed.checkOutAt, completed.checkOutLocation]).toEqual([null, '53.551086, 9.993682']);
   });
 
+  it.each<[string, ServiceName[], string]>([
+    ['tracking', ['startTracking'], 'Check-in recorded, but location tracking could not be started.'],
+    [
+      'the reminders',
+      ['scheduleCheckoutReminder'],
+      'Check-in recorded, but the check-out reminders could not be scheduled.',
+    ],
+    [
+      'tracking and the reminders',
+      ['startTracking', 'scheduleCheckoutReminder'],
+      'Check-in recorded, but location tracking could not be started and the check-out reminders could not be scheduled.',
+    ],
+  ])('keeps a check-in the backend accepted when %s fails, with a warning', async (_, failing, warning) => {
+    const { device, model } = await signedInDevice();
+    for (const name of failing) device.services.failing.add(name);
+    const checkInAt = device.time.now;
+
+    expect(await model.checkIn(checkInAt, '52.520008, 13.404954')).toBe(warning);
+
+    expect(model.checkInAt?.toIso8601String()).toBe(checkInAt.toIso8601String());
+    expect(device.services.calls.map(([name]) => name)).toEqual(['startTracking', 'scheduleCheckoutReminder']);
+    expect((await storedSnapshot(device)).shift_check_in_at).toBe(checkInAt.toIso8601String());
+    expect((await device.restart()).checkInAt?.toIso8601String()).toBe(checkInAt.toIso8601String());
+  });
+
+  it.each<[string, ServiceName[], string]>([
+    ['the record removal', ['deleteLocation'], 'Check-out recorded, but the live location could not be removed.'],
+    ['stopping tracking', ['stopTracking'], 'Check-out recorded, but location tracking could not be stopped.'],
+    [
+      'the removal, tracking and the reminders',
+      ['deleteLocation', 'stopTracking', 'stopReminder'],
+      'Check-out recorded, but the live location could not be removed, location tracking could not be stopped and the check-out reminders could not be cancelled.',
+    ],
+  ])('closes a check-out the backend accepted when %s fails, with a warning', async (_, failing, warning) => {
+    const { device, model } = await signedInDevice();
+    expect(await model.checkIn(device.time.now, '52.520008, 13.404954')).toBeNull();
+    device.services.clear();
+    for (const name of failing) device.services.failing.add(name);
+    device.time.advance(1 * hours);
+    const checkOutAt = device.time.now;
+
+    expect(await model.checkOut(checkOutAt, '53.551086, 9.993682')).toBe(warning);
+
+    expect(device.services.calls.map(([name]) => name)).toEqual(['deleteLocation', 'stopTracking', 'stopReminder']);
+    expect(model.checkOutAt?.toIso8601String()).toBe(checkOutAt.toIso8601String());
+    expect((await storedSnapshot(device)).shift_check_out_at).toBe(checkOutAt.toIso8601String());
+    expect(model.timeLogs[0]?.checkOutAt).not.toBeNull();
+  });
+
+  it('aligns with the backend at restore even when the reminders cannot be scheduled', async () => {
+    const { device, model } = await signedInDevice();
+    await model.checkIn(device.time.now, 'backend place');
+    await seedSnapshot(device, {
+      checkInAt: device.time.now.add({ seconds: -1 * hours }),
+      checkInLocation: 'old place',
+    });
+    device.services.clear();
+    device.services.failing.add('scheduleCheckoutReminder');
+
+    const restarted = await device.restart();
+
+    expect(device.services.calls.map(([name]) => name)).toEqual(['scheduleCheckoutReminder']);
+    await vi.waitFor(() => expect(restarted.checkInLocation).toBe('backend place'));
+  });
+
   it('passes a check-in the backend refuses on to the caller, changing nothing', async () => {
     const { device, model } = await signedInDevice();
     const first = device.time.now;
@@ -216,10 +283,13 @@ describe('TarvikAppStateModel shift against the backend', () => {
     await model.checkOut(device.time.now.add({ hours: 1 }), 'b');
     await model.checkIn(device.time.now.add({ hours: 2 }), 'c');
     const notifications = countNotifications(model);
+    const before = model.timeLogs;
+    expect(model.timeLogs).toBe(before);
 
     await model.loadShifts();
 
     expect(notifications()).toBe(1);
+    expect(model.timeLogs).not.toBe(before);
     expect(model.timeLogs.map((entry) => [entry.checkInLocation, entry.checkOutLocation])).toEqual(
       expect.arrayContaining([
         ['a', 'b'],
@@ -279,6 +349,22 @@ describe('TarvikAppStateModel shift snapshot at start', () => {
 
     expect(model.timeLogs.map((e) => e.checkInLocation)).toEqual(locations);
     expect([model.checkInAt?.toIso8601String(), model.checkInLocation]).toEqual([checkInAt.toIso8601String(), 'here']);
+  });
+
+  it('tells its screens when a purge on opening drops the shift, and stays quiet when nothing is dropped', async () => {
+    const device = new TestDevice(baseUrl);
+    await seedSnapshot(device, { checkInAt: device.time.now.add({ hours: -17 }), checkInLocation: 'here' });
+    const model = await device.restart();
+    expect(model.isShiftOpen).toBe(true);
+    const notifications = countNotifications(model);
+
+    await model.purgeStaleShiftSnapshotIfNeeded();
+    expect([notifications(), model.isShiftOpen]).toEqual([0, true]);
+
+    device.time.advance(2 * hours);
+    await model.purgeStaleShiftSnapshotIfNeeded();
+    expect([notifications(), model.isShiftOpen, model.checkInAt]).toEqual([1, false, null]);
+    expect(await storedSnapshot(device)).toEqual(emptySnapshot);
   });
 
   it('reads unparsable stored moments as absent and keeps an empty stored location as empty text', async () => {

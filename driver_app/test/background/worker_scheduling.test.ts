@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { networkStateOf } from '../../src/background/network_wait';
 import { WorkerTaskRunner } from '../../src/background/worker_task_runner';
 import type { PeriodicTaskRequest, TaskInputData } from '../../src/platform/periodic_task_scheduler';
 import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
@@ -14,6 +15,23 @@ const task: PeriodicTaskRequest = {
   inputData: { baseUrl: '/api/v1', driverName: 'Ann' },
 };
 
+/** A context whose network the test switches, as the browser does with `navigator.onLine` and "online". */
+class TestNetwork extends EventTarget {
+  readonly navigator = { onLine: true };
+
+  constructor(online: boolean) {
+    super();
+    this.navigator.onLine = online;
+  }
+
+  goOnline(): void {
+    this.navigator.onLine = true;
+    this.dispatchEvent(new Event('online'));
+  }
+}
+
+const online = () => networkStateOf(new TestNetwork(true));
+
 function freshDatabase() {
   return new SchedulerDatabase(`scheduler_${crypto.randomUUID()}`);
 }
@@ -22,7 +40,7 @@ describe('the service worker side of the schedulers', () => {
   it('runs a registered task with its name and input data, and not once it is cancelled', async () => {
     const db = freshDatabase();
     const runs: [string, TaskInputData | null][] = [];
-    const runner = new WorkerTaskRunner(db, () => true);
+    const runner = new WorkerTaskRunner(db, online());
     runner.executeTask(async (name, input) => {
       runs.push([name, input]);
       return true;
@@ -34,10 +52,10 @@ describe('the service worker side of the schedulers', () => {
     expect(runs).toEqual([['driverLocationSyncTask', { baseUrl: '/api/v1', driverName: 'Ann' }]]);
   });
 
-  it('holds a task that needs the network while offline, and runs one that does not', async () => {
+  it('holds a task that needs the network while offline past the wait, and runs one that does not', async () => {
     const db = freshDatabase();
     const runs: string[] = [];
-    const runner = new WorkerTaskRunner(db, () => false);
+    const runner = new WorkerTaskRunner(db, networkStateOf(new TestNetwork(false)), 50);
     runner.executeTask(async (name) => {
       runs.push(name);
       return true;
@@ -54,10 +72,28 @@ describe('the service worker side of the schedulers', () => {
     expect(runs).toEqual(['anywhere']);
   });
 
+  it('lets a run woken offline wait for the network and run once it is back', async () => {
+    const db = freshDatabase();
+    await db.putTask(task);
+    const network = new TestNetwork(false);
+    const runs: string[] = [];
+    const runner = new WorkerTaskRunner(db, networkStateOf(network), 10_000);
+    runner.executeTask(async (name) => {
+      runs.push(name);
+      return true;
+    });
+    const run = runner.run('driverLocationSyncTask');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(runs).toEqual([]);
+    network.goOnline();
+    await run;
+    expect(runs).toEqual(['driverLocationSyncTask']);
+  });
+
   it('logs a run that throws and lets the worker go on', async () => {
     const db = freshDatabase();
     await db.putTask(task);
-    const runner = new WorkerTaskRunner(db, () => true);
+    const runner = new WorkerTaskRunner(db, online());
     runner.executeTask(async () => {
       throw new Error('store unreadable');
     });

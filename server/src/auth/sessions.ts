@@ -1,5 +1,5 @@
 import type { AppContext } from '../app_context';
-import { deleteSession, findSessionDriver, insertSession } from '../db/sessions_repository';
+import { deleteSession, findSessionDriver, insertSession, type SessionDriver } from '../db/sessions_repository';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the driver and gives its bearer token (the only place it exists in clear). */
@@ -19,7 +19,7 @@ export async function startSession(ctx: AppContext, driverId: number, deviceId: 
   return token;
 }
 
-export function sessionDriver(ctx: AppContext, token: string): Promise<number | undefined> {
+export function sessionDriver(ctx: AppContext, token: string): Promise<SessionDriver | undefined> {
   return findSessionDriver(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
 }
 

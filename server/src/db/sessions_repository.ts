@@ -18,19 +18,26 @@ export async function insertSession(
     .execute();
 }
 
+/** The driver of a session and whether that driver must set a new password first. */
+export interface SessionDriver {
+  driverId: number;
+  requiresPasswordReset: boolean;
+}
+
 /** The driver of a live session, or undefined for an unknown, revoked or expired one. */
 export async function findSessionDriver(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
-): Promise<number | undefined> {
+): Promise<SessionDriver | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select('driver_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
+    .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
+    .select(['sessions.driver_id', 'drivers.requires_password_reset'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
-  return row?.driver_id;
+  return row && { driverId: row.driver_id, requiresPasswordReset: row.requires_password_reset === 1 };
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app';
 import { issueQrToken } from '../auth/qr_tokens';
-import { loadSettings } from '../config';
+import { loadSettings, type Settings } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
@@ -12,6 +12,7 @@ import { generatePassword } from '../drivers/generated_password';
 import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
 import { liveLocationTokenIssuer } from '../live_location/token_issuer';
 import { createOrder } from '../orders/order_import';
+import { type DemoDriver, seedDemoData } from '../seed/demo_data';
 
 export interface TestBackend {
   /** 'http://127.0.0.1:PORT' */
@@ -21,6 +22,8 @@ export interface TestBackend {
   dataDir: string;
   /** One seeded driver without orders. */
   driver: { id: string; email: string; password: string; name: string };
+  /** The demo driver with the demo orders and shifts of `npm start`, when asked for with `demo`. */
+  demo: DemoDriver | null;
   createDriver(opts: {
     email: string;
     password: string;
@@ -45,10 +48,23 @@ export interface TestBackend {
  * `url.replace('127.0.0.1', 'localhost')`.
  */
 export async function startTestBackend(
-  options: { appDir?: string; dataDir?: string; liveLocations?: EmbeddedRtdb } = {},
+  options: {
+    appDir?: string;
+    dataDir?: string;
+    liveLocations?: EmbeddedRtdb;
+    /** Settings that differ from the defaults, e.g. `tileUrl` pointing at a test's own tile server. */
+    settings?: Partial<Settings>;
+    /** Served as /firebase_config.json, e.g. the options of an embedded live-location database. */
+    firebaseOptions?: object;
+    /** Seeds the demo data of `npm start` too. */
+    demo?: boolean;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
-  const settings = loadSettings({}, { dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined });
+  const settings = loadSettings(
+    {},
+    { ...options.settings, dataDir, port: 0, host: '127.0.0.1', databaseUrl: undefined },
+  );
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
   const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
@@ -57,6 +73,7 @@ export async function startTestBackend(
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(liveLocationTokens && { liveLocationTokens }),
+    ...(options.firebaseOptions ? { firebaseOptions: options.firebaseOptions } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -64,6 +81,8 @@ export async function startTestBackend(
   const url = `http://127.0.0.1:${address.port}`;
   options.liveLocations?.allowOrigins([url, url.replace('127.0.0.1', 'localhost')]);
 
+  // The demo seed fills only an empty database, so it goes first.
+  const demo = options.demo ? await seedDemoData(db, Date.now()) : null;
   const driver = { email: 'driver@quorvex.test', password: generatePassword(), name: 'Test Driver' };
   const driverId = await createDriver(db, driver, Date.now());
 
@@ -72,6 +91,7 @@ export async function startTestBackend(
     apiBaseUrl: `${url}/api/v1`,
     dataDir,
     driver: { id: String(driverId), ...driver },
+    demo,
     createDriver: async (opts) => ({ id: String(await createDriver(db, opts, Date.now())) }),
     createOrder: (driverEmail, order) => createOrder(db, driverEmail, order, Date.now()),
     issueQrToken: (email) => issueQrToken(db, settings, email, Date.now()),

@@ -3,18 +3,29 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 
 export const messageBarDurationMs = 4000;
 
+export interface MessageBarOptions {
+  /** Shown on the theme's error colour instead of the default style. */
+  error?: boolean;
+}
+
 interface MessageBar {
   /** Shows the text at the bottom for 4 seconds, replacing any message still shown. */
-  show(text: string): void;
+  show(text: string, options?: MessageBarOptions): void;
+}
+
+interface Message {
+  text: string;
+  error: boolean;
+  serial: number;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
 
 /** The app's one message bar: above the router, so a message outlives the screen that showed it. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; serial: number } | null>(null);
-  const show = useCallback((text: string) => {
-    setMessage((current) => ({ text, serial: (current?.serial ?? 0) + 1 }));
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback((text: string, options: MessageBarOptions = {}) => {
+    setMessage((current) => ({ text, error: options.error === true, serial: (current?.serial ?? 0) + 1 }));
   }, []);
   const bar = useMemo(() => ({ show }), [show]);
   return (
@@ -24,9 +35,11 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         <IonToast
           key={message.serial}
           isOpen
+          className="message-bar"
           message={message.text}
           duration={messageBarDurationMs}
           position="bottom"
+          {...(message.error ? { color: 'danger' } : {})}
           onDidDismiss={() => setMessage((current) => (current?.serial === message.serial ? null : current))}
         />
       )}

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
-import { requireSession } from '../../auth/authenticate';
+import { allowedWhileResetRequired, requireSession } from '../../auth/authenticate';
 import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/passwords';
 import { revokeSession, startSession } from '../../auth/sessions';
 import { hashToken } from '../../auth/tokens';
@@ -71,14 +71,14 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(async (session) => {
       requireSession(session, ctx);
 
-      session.post('/logout', async (request) => {
+      session.post('/logout', allowedWhileResetRequired, async (request) => {
         await revokeSession(ctx, request.sessionToken);
         return { loggedOut: true };
       });
 
       session.post<{ Body: Static<typeof ResetPasswordBody> }>(
         '/reset-password',
-        { schema: { body: ResetPasswordBody } },
+        { ...allowedWhileResetRequired, schema: { body: ResetPasswordBody } },
         async (request) => {
           const { newPassword, confirmPassword } = request.body;
           const broken = passwordRuleViolation(newPassword);

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
-import { unauthorized } from '../../auth/authenticate';
+import { allowedWhileResetRequired, unauthorized } from '../../auth/authenticate';
 import { findDriverById, setThemeMode } from '../../db/drivers_repository';
 import { countOrdersByStage } from '../../db/orders_repository';
 
@@ -9,7 +9,7 @@ const PreferencesBody = Type.Object({ themeMode: Type.Union([Type.Literal('light
 
 export function profileRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/me', async (request) => {
+    app.get('/me', allowedWhileResetRequired, async (request) => {
       const driver = await findDriverById(ctx.db, request.driverId);
       // A session outliving its driver is as good as no session.
       if (!driver) throw unauthorized();

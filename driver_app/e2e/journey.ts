@@ -1,0 +1,108 @@
+// Steps of the driver's journeys through the built app, shared by the browser tests: open the
+// app on a fresh phone, sign in, find the shown screen and the message bar, and a virtual
+// fingerprint sensor.
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { TestBackend } from '../../server/src/testing/test_backend';
+import { phoneContext } from './browser';
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** The app's address for a backend: localhost, which WebAuthn and the service worker need. */
+export function appUrl(backend: TestBackend): string {
+  return backend.url.replace('127.0.0.1', 'localhost');
+}
+
+/** The screen on top of the stack (Ionic keeps covered pages hidden in the document). */
+export function shownScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The message bar's text (it sits in the toast's shadow root). */
+export function messageBar(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** A button of the shown screen or of an open dialog, by its label. */
+export function button(page: Page, label: string): Locator {
+  return page.locator('ion-button:visible, button.alert-button:visible').filter({ hasText: label });
+}
+
+/** The native input inside the Ionic text field of that name. */
+export function field(page: Page, name: string): Locator {
+  return page.locator(`ion-input input[name="${name}"]:visible`);
+}
+
+export function loginScreenTitle(page: Page): Locator {
+  return page.locator('ion-title:visible', { hasText: 'Driver Login' });
+}
+
+/**
+ * A fresh phone (412×915, touch) on the app, waiting at the first screen after the splash: the
+ * login screen when nothing is stored. Pass `contextOptions` for permissions and the like.
+ */
+export async function openApp(
+  browser: Browser,
+  backend: TestBackend,
+  options: { permissions?: string[] } = {},
+): Promise<OpenedApp> {
+  const context = await phoneContext(browser, appUrl(backend));
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: appUrl(backend) });
+  const page = await context.newPage();
+  await page.goto('/');
+  await loginScreenTitle(page).waitFor();
+  return { context, page };
+}
+
+/**
+ * Signs in by e-mail and password on the shown login screen and ends on the home screen. An offer
+ * of fingerprint login (only with a biometric sensor) is answered as `fingerprintOffer` says.
+ */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  options: { fingerprintOffer?: 'Not now' | 'Enable' } = {},
+): Promise<void> {
+  await field(page, 'email').fill(email);
+  await field(page, 'password').fill(password);
+  await button(page, 'Login').click();
+  const offer = page.locator('ion-alert', { hasText: 'Enable Fingerprint Login?' });
+  const home = page.waitForURL('**/home');
+  const first = await Promise.race([home.then(() => 'home' as const), offer.waitFor().then(() => 'offer' as const)]);
+  if (first === 'offer') await button(page, options.fingerprintOffer ?? 'Not now').click();
+  await home;
+  await page.locator('.ion-page:not(.ion-page-hidden)').first().waitFor();
+}
+
+export interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+  /** Whether the next prompts succeed (a matching fingerprint) or fail. */
+  setUserVerified(verified: boolean): Promise<void>;
+}
+
+/** A device fingerprint sensor for the page: a CTAP2 platform authenticator with user verification. */
+export async function addVirtualAuthenticator(page: Page, verified = true): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verified,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    authenticatorId,
+    setUserVerified: async (isUserVerified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
+    },
+  };
+}

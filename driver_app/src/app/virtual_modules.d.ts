@@ -1,0 +1,2 @@
+/** The generated theme colours (see vite.config.ts). */
+declare module 'virtual:app-theme.css';

@@ -1,0 +1,50 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
+import type { PickedImage } from '../../platform/image_picker';
+import { XFilePreview } from '../shared/xfile_preview';
+
+export interface PhotoSectionProps {
+  title: string;
+  images: readonly PickedImage[];
+  onCamera(): void;
+  onGallery(): void;
+  onRemove(index: number): void;
+}
+
+/** The title, the photos picked so far (or "No image selected"), and the Camera and Gallery buttons. */
+export function PhotoSection({ title, images, onCamera, onGallery, onRemove }: PhotoSectionProps) {
+  return (
+    <>
+      <h3 className="inspection-group-title">{title}</h3>
+      {images.length === 0 ? (
+        <div className="photo-placeholder">No image selected</div>
+      ) : (
+        <div className="photo-strip">
+          {images.map((image, index) => (
+            <div className="photo-strip-item" key={image.path}>
+              <XFilePreview file={image.path} />
+              <button
+                type="button"
+                className="photo-remove"
+                aria-label={`Remove photo ${index + 1}`}
+                onClick={() => onRemove(index)}
+              >
+                <IonIcon icon={closeCircle} />
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+      <div className="photo-buttons">
+        <IonButton expand="block" fill="outline" onClick={onCamera}>
+          <IonIcon slot="start" icon={camera} />
+          Camera
+        </IonButton>
+        <IonButton expand="block" fill="outline" onClick={onGallery}>
+          <IonIcon slot="start" icon={galleryIcon} />
+          Gallery
+        </IonButton>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,134 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonModal } from '@ionic/react';
+import { arrowBack, close } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { describeFailure } from '../../models/exceptions';
+import type { BarcodeCapture, BarcodeFormats, BarcodeScanner } from '../../platform/barcode_scanner';
+import { useDevicePlatform } from '../../platform/device_platform_context';
+
+/**
+ * Which code of a detection is taken: `first` takes the detection's first code when it has a
+ * text (VIN labels); `firstWithText` takes the first code that has one (login QR codes).
+ */
+export type CodePick = 'first' | 'firstWithText';
+
+export interface BarcodeScannerRequest {
+  title: string;
+  /** Shown over the preview at the bottom centre. */
+  hint?: string;
+  formats: BarcodeFormats;
+  pick?: CodePick;
+  /** The title bar's leading button: a back arrow (a pushed page) or a cross (a dialog page). */
+  closeButton?: 'back' | 'cross';
+}
+
+/** The text a detection yields under the pick rule, or null to keep scanning. */
+export function pickCode(capture: BarcodeCapture, pick: CodePick): string | null {
+  if (pick === 'first') return capture[0]?.rawValue || null;
+  return capture.find((code) => code.rawValue)?.rawValue ?? null;
+}
+
+interface BarcodeScannerPageProps {
+  request: BarcodeScannerRequest;
+  scanner: BarcodeScanner;
+  onClose(result: string | null): void;
+}
+
+/** A full-screen camera preview that closes with the first code taken, or with nothing on back. */
+export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScannerPageProps) {
+  const preview = useRef<HTMLDivElement>(null);
+  const handled = useRef(false);
+  const pick = request.pick ?? 'first';
+
+  useEffect(() => {
+    const element = preview.current;
+    if (!element) return;
+    let discarded = false;
+    let stop: (() => void) | null = null;
+    scanner
+      .start({
+        formats: request.formats,
+        preview: element,
+        onDetect: (capture) => {
+          if (handled.current) return;
+          const code = pickCode(capture, pick);
+          if (code === null) return;
+          handled.current = true;
+          onClose(code);
+        },
+        // The preview stays open: a refused camera or an unreadable frame is only logged.
+        onError: (error) => console.warn(`Barcode scanner: ${describeFailure(error)}`),
+      })
+      .then(
+        (scan) => {
+          if (discarded) scan.stop();
+          else stop = scan.stop;
+        },
+        (error: unknown) => console.warn(`Barcode scanner could not start: ${describeFailure(error)}`),
+      );
+    return () => {
+      discarded = true;
+      stop?.();
+    };
+  }, [scanner, request.formats, pick, onClose]);
+
+  const cross = request.closeButton === 'cross';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={cross ? 'Close' : 'Back'} onClick={() => onClose(null)}>
+              <IonIcon slot="icon-only" icon={cross ? close : arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{request.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="barcode-scanner">
+        <div ref={preview} className="barcode-scanner__preview" data-testid="barcode-preview" />
+        {request.hint && <div className="barcode-scanner__hint">{request.hint}</div>}
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * Opens the scanner page as a full-screen modal page: `openBarcodeScanner(request)` gives the
+ * text taken, or null when the driver went back. One scan at a time per caller.
+ */
+export function useBarcodeScanner(): (request: BarcodeScannerRequest) => Promise<string | null> {
+  const { barcodeScanner } = useDevicePlatform();
+  const [request, setRequest] = useState<BarcodeScannerRequest>({ title: '', formats: 'all' });
+  const result = useRef<string | null>(null);
+  const settle = useRef<((text: string | null) => void) | null>(null);
+  const dismissRef = useRef<() => void>(() => {});
+  const onClose = useCallback((text: string | null) => {
+    result.current = text;
+    dismissRef.current();
+  }, []);
+  const props = useMemo(() => ({ request, scanner: barcodeScanner, onClose }), [request, barcodeScanner, onClose]);
+  const [present, dismiss] = useIonModal(BarcodeScannerPage, props);
+  dismissRef.current = dismiss;
+
+  return useCallback(
+    (next: BarcodeScannerRequest) =>
+      new Promise<string | null>((resolve) => {
+        if (settle.current) {
+          resolve(null);
+          return;
+        }
+        settle.current = resolve;
+        result.current = null;
+        setRequest(next);
+        present({
+          cssClass: 'barcode-scanner-modal',
+          onDidDismiss: () => {
+            const taken = result.current;
+            settle.current = null;
+            resolve(taken);
+          },
+        });
+      }),
+    [present],
+  );
+}
