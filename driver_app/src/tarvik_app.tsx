@@ -4,6 +4,7 @@ import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
+import { useBackButton } from './app/use_back_button';
 import type { DevicePlatform } from './platform';
 import { DevicePlatformProvider } from './platform/device_platform_context';
 import { CheckInOutScreen } from './screens/check_in_out_screen';
@@ -67,6 +68,12 @@ function useThemeMode(dark: boolean) {
   }, [dark]);
 }
 
+/** Inside the router: the system's back button leaves the app where the router cannot go back. */
+function BackButtonHandler() {
+  useBackButton();
+  return null;
+}
+
 function AppShell() {
   const model = useAppState();
   useThemeMode(model.themeMode === 'dark');
@@ -75,6 +82,7 @@ function AppShell() {
     <IonApp>
       <MessageBarProvider>
         <IonReactRouter>
+          <BackButtonHandler />
           <IonRouterOutlet>
             <Route path={routePaths.splash} element={<Splash />} />
             <Route path={routePaths.login} element={<LoginScreen />} />

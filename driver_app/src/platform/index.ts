@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { type BackButton, browserBackButton } from './back_button';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { BiometricAuth } from './biometric_auth';
 import type { CredentialStore } from './credential_store';
@@ -18,6 +20,7 @@ export interface DevicePlatform {
   formDrafts: FormDraftStore;
   biometrics: BiometricAuth;
   barcodeScanner: BarcodeScanner;
+  backButton: BackButton;
   /** Configures and initialises the location tracking and reminder services, then Firebase. */
   startBackgroundServices(): Promise<void>;
 }
@@ -57,6 +60,14 @@ export function webPlatform(): DevicePlatform {
     formDrafts: new IndexedDbFormDraftStore(),
     biometrics: lazyWebBiometrics(preferences),
     barcodeScanner: lazyWebBarcodeScanner(),
+    backButton: browserBackButton,
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
+}
+
+/** The set for where the app runs, picked once at start-up; the native one is loaded only inside the Android app. */
+export async function startupPlatform(): Promise<DevicePlatform> {
+  if (!Capacitor.isNativePlatform()) return webPlatform();
+  const { nativePlatform } = await import('./native/index');
+  return nativePlatform();
 }

@@ -2,7 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { type Clock, systemClock } from '../models/date_time';
 import type { CredentialStore } from '../platform/credential_store';
 import type { LiveLocationDatabase } from '../platform/live_location_database';
-import type { LocationProvider, Position } from '../platform/location_provider';
+import { type LocationProvider, LocationServiceDisabledException, type Position } from '../platform/location_provider';
 import type {
   BackgroundTaskRunner,
   PeriodicTaskRequest,
@@ -103,8 +103,14 @@ export class LocationTrackingService {
   /** Whether the position may be requested: a location permission granted and the location service on. */
   static async ensureLocationPermission(): Promise<boolean> {
     const { location } = LocationTrackingService._p;
-    if ((await location.requestPermission('always')) !== 'granted') {
-      if ((await location.requestPermission('whileInUse')) !== 'granted') return false;
+    try {
+      if ((await location.requestPermission('always')) !== 'granted') {
+        if ((await location.requestPermission('whileInUse')) !== 'granted') return false;
+      }
+    } catch (error) {
+      // Android refuses to ask while the location service is off: the answer is the same, no position.
+      if (error instanceof LocationServiceDisabledException) return false;
+      throw error;
     }
     return location.isLocationServiceEnabled();
   }

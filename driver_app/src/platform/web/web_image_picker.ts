@@ -51,7 +51,7 @@ async function photoFolder(): Promise<FileSystemDirectoryHandle> {
 }
 
 /** Writes the photo under a new name in the Origin Private File System and gives its path. */
-async function storePhoto(photo: Blob): Promise<PickedImage> {
+export async function storePhoto(photo: Blob): Promise<PickedImage> {
   const name = `${crypto.randomUUID()}.jpg`;
   const handle = await (await photoFolder()).getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
