@@ -30,8 +30,12 @@ function importanceOf(channel: NotificationChannel): Importance {
   return level as Importance;
 }
 
-/** What the plugin schedules for one of ours; the time is absolute, inexact and allowed while idle. */
-export function localNotificationOf(notification: ScheduledNotification, smallIcon: string): LocalNotificationSchema {
+/**
+ * What the plugin schedules for one of ours; the time is absolute, inexact and
+ * allowed while idle. The status-bar icon is the configured `smallIcon` (a
+ * white glyph, as Android draws it), not the coloured launcher icon.
+ */
+export function localNotificationOf(notification: ScheduledNotification): LocalNotificationSchema {
   return {
     id: notification.id,
     title: notification.title,
@@ -41,7 +45,6 @@ export function localNotificationOf(notification: ScheduledNotification, smallIc
     // Inexact: no exact-alarm permission is needed.
     isExactNotification: false,
     autoCancel: notification.details.autoCancel,
-    smallIcon,
     extra: { payload: notification.payload, at: notification.at, details: notification.details },
   };
 }
@@ -69,14 +72,11 @@ function scheduledNotificationOf(pending: PendingLocalNotificationSchema): Sched
  */
 export class LocalNotificationScheduler implements NotificationScheduler {
   private _tapListener: Promise<PluginListenerHandle> | null = null;
-  private _smallIcon = '';
   private readonly _channels = new Set<string>();
 
   constructor(private readonly _plugin: LocalNotificationsApi = LocalNotifications) {}
 
   async initialize(settings: NotificationSchedulerSettings): Promise<void> {
-    // Android status-bar icons are drawables named without folder or extension.
-    this._smallIcon = settings.defaultIcon.replace(/^@\w+\//, '');
     this._tapListener ??= this._plugin.addListener('localNotificationActionPerformed', (action) => {
       const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
       settings.onTap(typeof payload === 'string' ? payload : '');
@@ -101,7 +101,7 @@ export class LocalNotificationScheduler implements NotificationScheduler {
       });
       this._channels.add(channel.id);
     }
-    await this._plugin.schedule({ notifications: [localNotificationOf(notification, this._smallIcon)] });
+    await this._plugin.schedule({ notifications: [localNotificationOf(notification)] });
   }
 
   /** Cancels the pending notifications and removes the shown ones. */
