@@ -6,13 +6,14 @@ import { terminalQr } from './cli/terminal_qr';
 import { isLoopback, loadSettings, type Settings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { findDriverByEmail } from './db/drivers_repository';
+import type { EmbeddedRtdb } from './live_location/embedded_rtdb';
 import { appOrigins, liveLocationSecret, rtdbAdvertisedHost, rtdbBindHost } from './live_location/rtdb_settings';
-import { type SupervisedRtdb, startSupervisedRtdb } from './live_location/supervised_rtdb';
+import { startSupervisedRtdb } from './live_location/supervised_rtdb';
 import { liveLocationTokenIssuer } from './live_location/token_issuer';
 import { type DemoDriver, demoEmail, seedDemoData } from './seed/demo_data';
 
 /** The embedded live-location database in its own process, when it is wanted. */
-async function startLiveLocationDatabase(settings: Settings, logger: pino.Logger): Promise<SupervisedRtdb | undefined> {
+async function startLiveLocationDatabase(settings: Settings, logger: pino.Logger): Promise<EmbeddedRtdb | undefined> {
   if (!settings.embeddedRtdb) return undefined;
   return startSupervisedRtdb({
     port: settings.rtdbPort,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -148,6 +148,13 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** Compares a credential with the secret in constant time. */
+function isSecret(credential: string | null, secret: string): boolean {
+  if (credential === null) return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(credential), digest(secret));
+}
+
 /** Largest WebSocket frame accepted; the SDK splits its messages into frames of 16384 characters. */
 const maxPayloadBytes = 64 * 1024;
 
@@ -191,12 +198,13 @@ export async function startEmbeddedRtdb(options: EmbeddedRtdbOptions): Promise<E
     const tree = firebase.tree;
 
     const access: DatabaseAccess = {
-      isAdmin: (credential) => credential === secret,
+      isAdmin: (credential) => isSecret(credential, secret),
       mayRead: (credential, path) => firebase.rules.as(firebase.authOf(credential)).read(path).allowed,
       permitWrite(credential, path, write: TreeWrite) {
-        const asCaller = credential === secret ? firebase.rules : firebase.rules.as(firebase.authOf(credential));
+        const admin = isSecret(credential, secret);
+        const asCaller = admin ? firebase.rules : firebase.rules.as(firebase.authOf(credential));
         const result = write.kind === 'set' ? asCaller.write(path, write.value) : asCaller.update(path, write.values);
-        if (!result.allowed && credential !== secret) return false;
+        if (!result.allowed && !admin) return false;
         if (result.newDatabase) firebase.rules = result.newDatabase;
         return true;
       },

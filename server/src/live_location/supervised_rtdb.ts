@@ -19,11 +19,6 @@ export interface SupervisedRtdbOptions {
   log: { info(message: string): void; error(message: string): void };
 }
 
-export interface SupervisedRtdb extends EmbeddedRtdb {
-  /** The database process running now, if any. */
-  readonly pid: number | undefined;
-}
-
 type StartMessage = Extract<ToRtdbProcess, { type: 'start' }>;
 
 function startMessage(o: SupervisedRtdbOptions, port: number, allowedOrigins: string[]): StartMessage {
@@ -73,7 +68,7 @@ function spawnDatabase(start: StartMessage): Promise<{ child: ChildProcess; port
  * or file can take the API down with it, and starts it again on the same
  * port whenever it dies (waiting longer after each quick failure).
  */
-export async function startSupervisedRtdb(options: SupervisedRtdbOptions): Promise<SupervisedRtdb> {
+export async function startSupervisedRtdb(options: SupervisedRtdbOptions): Promise<EmbeddedRtdb> {
   const { log } = options;
   let origins = options.allowedOrigins;
   const first = await spawnDatabase(startMessage(options, options.port, origins));
@@ -123,9 +118,6 @@ export async function startSupervisedRtdb(options: SupervisedRtdbOptions): Promi
   return {
     options: loopbackFirebaseOptions(options.advertisedHost, port),
     secret: options.secret,
-    get pid() {
-      return child?.pid;
-    },
     allowOrigins(next) {
       origins = [...next];
       child?.send({ type: 'origins', origins } satisfies ToRtdbProcess);

@@ -2,8 +2,12 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../../src/cli/admin';
+import { loadSettings } from '../../src/config';
+import { liveLocationSecret } from '../../src/live_location/rtdb_settings';
 import { RawWebSocket } from '../support/raw_websocket';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -83,7 +87,29 @@ describe('the backend process with its embedded live-location database', () => {
     expect(backend.process.exitCode).toBeNull();
   });
 
-  it('starts the database again, on the same port and with its records, when its process dies', async () => {
+  /** The demo driver's live-location token, through the API as the app gets it. */
+  async function demoToken(): Promise<{ token: string; key: string }> {
+    const email = backend.output().match(/Demo driver: (\S+)/)?.[1];
+    const password = backend.output().match(/Password: +(\S+)/)?.[1];
+    const login = await fetch(`${backend.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, deviceId: 'process-test' }),
+    });
+    const session = ((await login.json()) as { token: string }).token;
+    const answer = await fetch(`${backend.url}/api/v1/drivers/me/live-location-token`, {
+      headers: { Authorization: `Bearer ${session}` },
+    });
+    return (await answer.json()) as { token: string; key: string };
+  }
+
+  it('starts the database again, on the same port and with every acknowledged write, when its process dies', async () => {
+    const { token, key } = await demoToken();
+    const written = await fetch(`http://127.0.0.1:${rtdbPort}/driver_locations/${key}.json?auth=${token}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ lat: 59.4, lng: 24.7 }),
+    });
+    expect(written.status).toBe(200);
     const [databasePid] = databaseProcessesOf(backend.process.pid ?? 0);
     expect(databasePid).toBeGreaterThan(0);
     process.kill(databasePid as number, 'SIGKILL');
@@ -104,7 +130,21 @@ describe('the backend process with its embedded live-location database', () => {
     );
     expect(databaseProcessesOf(backend.process.pid ?? 0)).not.toContain(databasePid);
     expect(backend.output()).toContain(`The live-location database is running again on port ${rtdbPort}`);
+    const admin = new URL(`http://127.0.0.1:${rtdbPort}/driver_locations.json`);
+    admin.searchParams.set('auth', liveLocationSecret(loadSettings({ DATA_DIR: dataDir }).sessionSecret));
+    expect(await (await fetch(admin)).json()).toEqual({ [key]: { lat: 59.4, lng: 24.7 } });
   }, 30_000);
+
+  it('lets `npm run admin -- live-locations` read the records with the credential it works out from DATA_DIR', async () => {
+    const out = new PassThrough();
+    let printed = '';
+    out.on('data', (chunk) => {
+      printed += chunk;
+    });
+    const io = { out, err: new PassThrough(), env: { DATA_DIR: dataDir, RTDB_PORT: String(rtdbPort) } };
+    expect(await runAdmin(['live-locations'], io)).toBe(0);
+    expect(Object.keys(JSON.parse(printed))).toEqual([expect.stringMatching(/^driver_\d+$/)]);
+  });
 
   it('refuses a second server on the same DATA_DIR', async () => {
     const second = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
