@@ -74,6 +74,13 @@ export default defineConfig({
     sourcemap: false,
     // The barcode reader's wasm stays a file of our own origin, never a data: URL.
     assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
+    rolldownOptions: {
+      // Ionic's component modules only define their custom element when asked to: without this
+      // rule every one of them is kept, used or not.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-.*\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: { host: 'localhost', proxy: { '/api': 'http://localhost:8080' } },
 });

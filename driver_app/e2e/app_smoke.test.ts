@@ -20,12 +20,21 @@ describe('the served app', () => {
     await backend?.close();
   });
 
-  it('starts on localhost: the brand as title, installable, the service worker registered, no page error', async () => {
+  it('starts on localhost under its security headers: the brand as title, installable, the service worker registered, no page error and nothing the policy refused', async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('/');
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) errors.push(m.text());
+    });
+    const response = await page.goto('/');
+    expect(response?.headers()).toMatchObject({
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    });
     await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
     expect(await page.title()).toBe('QUORVEX');
     const manifest = await page.evaluate(async () => {

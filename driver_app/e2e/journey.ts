@@ -57,8 +57,9 @@ export async function openApp(
 }
 
 /**
- * Signs in by e-mail and password on the shown login screen and ends on the home screen. An offer
- * of fingerprint login (only with a biometric sensor) is answered as `fingerprintOffer` says.
+ * Signs in by e-mail and password and ends on the home screen: on the shown login screen, or on a
+ * new page of a phone context (which opens the app first). An offer of fingerprint login (only
+ * with a biometric sensor) is answered as `fingerprintOffer` says.
  */
 export async function signIn(
   page: Page,
@@ -66,6 +67,8 @@ export async function signIn(
   password: string,
   options: { fingerprintOffer?: 'Not now' | 'Enable' } = {},
 ): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  await loginScreenTitle(page).waitFor();
   await field(page, 'email').fill(email);
   await field(page, 'password').fill(password);
   await button(page, 'Login').click();

@@ -1,19 +1,13 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
 import type { DevicePlatform } from './platform';
 import { DevicePlatformProvider } from './platform/device_platform_context';
-import { CheckInOutScreen } from './screens/check_in_out_screen';
-import { DeliveryScreen } from './screens/delivery_screen';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { OrderDetailsScreen } from './screens/order_details_screen';
-import { PickupScreen } from './screens/pickup_screen';
-import { ProfileSettingsScreen } from './screens/profile_settings_screen';
 import { ResetPasswordScreen } from './screens/reset_password_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
@@ -23,6 +17,20 @@ import { TarvikAppStateModel } from './state/tarvik_app_state';
 import { FormDevicesProvider } from './widgets/inspection/form_devices';
 import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
+
+// The signed-in screens load with their first visit: the way to sign-in stays small.
+const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const CheckInOutScreen = lazy(() =>
+  import('./screens/check_in_out_screen').then((m) => ({ default: m.CheckInOutScreen })),
+);
+const OrderDetailsScreen = lazy(() =>
+  import('./screens/order_details_screen').then((m) => ({ default: m.OrderDetailsScreen })),
+);
+const PickupScreen = lazy(() => import('./screens/pickup_screen').then((m) => ({ default: m.PickupScreen })));
+const DeliveryScreen = lazy(() => import('./screens/delivery_screen').then((m) => ({ default: m.DeliveryScreen })));
+const ProfileSettingsScreen = lazy(() =>
+  import('./screens/profile_settings_screen').then((m) => ({ default: m.ProfileSettingsScreen })),
+);
 
 /** How long a change of theme takes to fade across the app. */
 const themeChangeMs = 200;
@@ -38,7 +46,7 @@ function SignedIn({ children, forcedReset = false }: { children: ReactNode; forc
   const gate = useSessionGate();
   if (!model.isAuthenticated || !gate.isOpen) return <Navigate to={routes.login} replace />;
   if (model.requiresPasswordReset && !forcedReset) return <Navigate to={routes.resetPassword(true)} replace />;
-  return children;
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 /** The splash decides once per run; coming back to its address later leads on instead of booting again. */

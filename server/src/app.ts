@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
@@ -8,11 +9,14 @@ import { SignInThrottle } from './auth/sign_in_throttle';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
 import { apiPrefix } from './http/api_prefix';
+import { installClientLimits } from './http/client_limits';
 import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
+import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
 import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
+import { purgeExpired } from './maintenance';
 import { authRoutes } from './routes/auth/index';
 import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
@@ -27,7 +31,11 @@ export interface BuildAppOptions {
   settings: Settings;
   /** Folder of the built app served at `/`; defaults to driver_app/dist of this repository. */
   appDir?: string;
-  /** Answered as GET /firebase_config.json when given (the embedded live-location database). */
+  /**
+   * Answered as GET /firebase_config.json when given (the embedded live-location database);
+   * else the app's packaged firebase_config.json is served. The page may connect to the
+   * database these options name.
+   */
   firebaseOptions?: object;
   /** Issues the drivers' live-location tokens (GET /api/v1/drivers/me/live-location-token). */
   liveLocationTokens?: LiveLocationTokenIssuer;
@@ -37,6 +45,44 @@ export interface BuildAppOptions {
   now?: () => number;
 }
 
+/** The live-location options packaged with the built app, or none when it has no readable ones. */
+function packagedFirebaseOptions(appDir: string, log: FastifyBaseLogger): object {
+  const file = path.join(appDir, 'firebase_config.json');
+  if (!existsSync(file)) return {};
+  try {
+    const options: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof options === 'object' && options !== null) return options;
+  } catch (error) {
+    log.warn({ err: error, file }, 'the packaged live-location options cannot be read');
+  }
+  return {};
+}
+
+/** A hop count becomes the function Fastify takes for it; addresses and on/off pass as they are. */
+function trustProxyOption(
+  setting: Settings['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+const purgeIntervalMs = 10 * 60_000;
+
+/** Purges what has expired once at start and then every few minutes, while the app runs. */
+function schedulePurge(app: FastifyInstance, ctx: AppContext): void {
+  const run = () =>
+    purgeExpired(ctx).then(
+      (purged) => app.log.debug(purged, 'expired entries purged'),
+      (error: unknown) => app.log.error({ err: error }, 'purge of expired entries failed'),
+    );
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(run, purgeIntervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? Date.now;
@@ -44,7 +90,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     db: options.db,
     settings,
     storage: new FileStorage(path.join(settings.dataDir, 'uploads')),
-    throttle: new SignInThrottle(settings.signInMaxFailures, settings.signInWindowSeconds * 1000, now),
+    throttle: new SignInThrottle(settings.signInWindowSeconds * 1000, now),
     now,
     liveLocationTokens: options.liveLocationTokens,
   };
@@ -53,13 +99,25 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // Two Base64 signatures plus the texts of a form.
     bodyLimit: Math.ceil((settings.signatureMaxBytes * 4) / 3) * 2 + 256 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A client that sends its request slowly is cut off, so slow clients cannot hold every connection.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 2)),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
   installErrorHandler(app);
   allowCrossOrigin(app, settings.corsOrigins);
+  const { firebaseOptions } = options;
+  const appDir = options.appDir ?? defaultAppDir;
+  await installSecurityHeaders(app, liveLocationOrigins(firebaseOptions ?? packagedFirebaseOptions(appDir, app.log)));
+  await installClientLimits(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20, parts: 100 },
   });
@@ -75,8 +133,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     { prefix: apiPrefix },
   );
 
-  const { firebaseOptions } = options;
   if (firebaseOptions) app.get('/firebase_config.json', async () => firebaseOptions);
-  await serveApp(app, options.appDir ?? defaultAppDir);
+  await serveApp(app, appDir);
+
+  schedulePurge(app, ctx);
   return app;
 }

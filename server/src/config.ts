@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Key of the HMAC under which session and QR tokens are stored. */
   sessionSecret: string;
+  /** Where the secret came from: `generated` means the data folder had none until this start. */
+  sessionSecretOrigin: 'environment' | 'file' | 'generated';
   sessionTtlSeconds: number;
   qrTokenTtlSeconds: number;
   /** Largest accepted photo, per file. */
@@ -19,8 +21,21 @@ export interface Settings {
   uploadMaxFiles: number;
   /** Largest accepted signature PNG, decoded. */
   signatureMaxBytes: number;
+  /** Failed sign-ins per address and e-mail inside the window. */
   signInMaxFailures: number;
+  /** Failed sign-ins per address across all e-mails, and failed QR sign-ins per address. */
+  signInAddressMaxFailures: number;
   signInWindowSeconds: number;
+  /** Fastify's `trustProxy`: which proxies may name the client address in X-Forwarded-For. */
+  trustProxy: boolean | number | string;
+  /** Seed the demo driver and print its credentials and a login QR code at start. */
+  demoData: boolean;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutMs: number;
+  /** How long a client may take to send the request headers. */
+  headersTimeoutMs: number;
+  /** Open connections beyond this are refused. */
+  maxConnections: number;
   embeddedRtdb: boolean;
   /** Port of the embedded live-location database; 0 picks a free one. */
   rtdbPort: number;
@@ -43,17 +58,22 @@ export interface Settings {
   geocodeMinIntervalMs: number;
   /** How long a forwarded request may take before the app gets its failure. */
   proxyTimeoutMs: number;
+  /** Tile requests one client address may make per minute. */
+  tileRequestsPerMinute: number;
+  /** Address lookups one driver may make per minute. */
+  geocodeRequestsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function positiveInteger(env: Env, name: string, fallback: number): number {
+function positiveInteger(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) <= 0)
     throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
+  if (Number(raw) > max) throw new ConfigError(`${name} must be at most ${max}, got "${raw}"`);
   return Number(raw);
 }
 
@@ -99,33 +119,80 @@ function resolveDataDir(env: Env): string {
   return path.resolve(base, env.DATA_DIR || './data');
 }
 
-/** The secret from SESSION_SECRET, else one generated on first start and kept in the data folder. */
-function resolveSessionSecret(env: Env, dataDir: string): string {
-  if (env.SESSION_SECRET) return env.SESSION_SECRET;
-  const file = path.join(dataDir, 'session_secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+interface SessionSecret {
+  secret: string;
+  origin: Settings['sessionSecretOrigin'];
+}
+
+export const sessionSecretFile = 'session_secret';
+
+/** The secret from SESSION_SECRET, else the one kept in the data folder, else a new one written there. */
+function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
+  if (env.SESSION_SECRET) return { secret: env.SESSION_SECRET, origin: 'environment' };
+  const file = path.join(dataDir, sessionSecretFile);
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret === '') {
+      throw new ConfigError(
+        `${file} is empty: restore the secret it held, or delete the file to start over (every session then ends)`,
+      );
+    }
+    return { secret, origin: 'file' };
+  }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-  return secret;
+  return { secret, origin: 'generated' };
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on' || raw === 'true' || raw === '1') return true;
+  if (raw === 'off' || raw === 'false' || raw === '0') return false;
+  throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+/** A number of proxy hops, or a comma-separated list of proxy addresses, CIDR ranges or `loopback`. */
+function trustProxySetting(env: Env): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim();
+  if (raw === undefined || raw === '' || raw.toLowerCase() === 'off') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (!/^[0-9A-Za-z.:/,\s]+$/.test(raw)) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count or a list of proxy addresses, got "${raw}"`);
+  }
+  return raw;
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? resolveDataDir(env);
   mkdirSync(dataDir, { recursive: true });
+  const secret = overrides.sessionSecret
+    ? { secret: overrides.sessionSecret, origin: 'environment' as const }
+    : resolveSessionSecret(env, dataDir);
+  const databaseUrl = env.DATABASE_URL || undefined;
   const settings: Settings = {
     port: env.PORT === '0' ? 0 : positiveInteger(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    sessionSecret: overrides.sessionSecret ?? resolveSessionSecret(env, dataDir),
+    databaseUrl,
+    sessionSecret: secret.secret,
+    sessionSecretOrigin: secret.origin,
     sessionTtlSeconds: positiveInteger(env, 'SESSION_TTL_DAYS', 30) * 86400,
     qrTokenTtlSeconds: positiveInteger(env, 'QR_TOKEN_TTL_MINUTES', 10) * 60,
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_MB', 10) * 1024 * 1024,
-    uploadMaxFiles: positiveInteger(env, 'UPLOAD_MAX_FILES', 20),
+    // A submission lists one upload's photos in one query; SQLite binds at most 32,766 values.
+    uploadMaxFiles: positiveInteger(env, 'UPLOAD_MAX_FILES', 20, 1000),
     signatureMaxBytes: positiveInteger(env, 'SIGNATURE_MAX_KB', 512) * 1024,
     signInMaxFailures: positiveInteger(env, 'SIGN_IN_MAX_FAILURES', 5),
+    signInAddressMaxFailures: positiveInteger(env, 'SIGN_IN_ADDRESS_MAX_FAILURES', 50),
     signInWindowSeconds: positiveInteger(env, 'SIGN_IN_WINDOW_MINUTES', 15) * 60,
+    trustProxy: trustProxySetting(env),
+    // The demo account is for trying the app out, never for a production deployment.
+    demoData: onOff(env, 'DEMO_DATA', env.NODE_ENV !== 'production' && databaseUrl === undefined),
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
+    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
     embeddedRtdb: (env.EMBEDDED_RTDB ?? 'on').toLowerCase() !== 'off',
     rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
@@ -138,6 +205,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     proxyUserAgent: env.PROXY_USER_AGENT || 'QUORVEX-driver-backend/1.0 (QUORVEX vehicle pickup and delivery)',
     geocodeMinIntervalMs: positiveInteger(env, 'GEOCODE_MIN_INTERVAL_MS', 1000),
     proxyTimeoutMs: positiveInteger(env, 'PROXY_TIMEOUT_MS', 4000),
+    tileRequestsPerMinute: positiveInteger(env, 'TILE_REQUESTS_PER_MINUTE', 300),
+    geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
   };
   return { ...settings, ...overrides };
 }

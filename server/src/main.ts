@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { buildApp } from './app';
 import { issueQrToken } from './auth/qr_tokens';
+import { refuseLostSessionSecret } from './auth/session_secret_guard';
 import { terminalQr } from './cli/terminal_qr';
 import { isLoopback, loadSettings, type Settings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
@@ -44,9 +45,10 @@ async function main(): Promise<void> {
   const logger = pino({ level: settings.logLevel });
   const { db, dialect } = openDatabase(settings);
   await migrateToLatest(db);
+  await refuseLostSessionSecret(settings, db, Date.now());
   const loopback = isLoopback(settings.host);
-  const demo = loopback ? await seedDemoData(db, Date.now()) : null;
-  const demoDriver = loopback ? await findDriverByEmail(db, demoEmail) : undefined;
+  const demo = settings.demoData ? await seedDemoData(db, Date.now()) : null;
+  const demoDriver = settings.demoData ? await findDriverByEmail(db, demoEmail) : undefined;
   const qrToken = demoDriver ? await issueQrToken(db, settings, demoEmail, Date.now()) : null;
 
   const liveLocations = await startLiveLocationDatabase(settings, logger);

@@ -86,7 +86,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
 
     it('throttles repeated unknown tokens from one address with 429', async () => {
       h.clock.now += 601_000;
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < h.settings.signInAddressMaxFailures; i++) {
         expect((await h.api('POST', '/auth/login/qr', { body: { qrToken: `forged${i}` } })).statusCode).toBe(422);
       }
       const d = await h.driver();
@@ -165,6 +165,21 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       const fresh = await h.api('POST', '/auth/login', { body: { email: d.email, password: 'BrandNew42' } });
       expect(fresh.json().requiresPasswordReset).toBe(false);
       expect((await h.api('GET', '/drivers/me', { token: d.token })).json().requiresPasswordReset).toBe(false);
+    });
+
+    it('ends every other session of the driver, and keeps the one that changed it', async () => {
+      const d = await h.driver();
+      const signIn = () => h.api('POST', '/auth/login', { body: { email: d.email, password: d.password } });
+      const others = [(await signIn()).json().token, (await signIn()).json().token];
+      const bystander = await h.driver();
+      const res = await h.api('POST', '/auth/reset-password', {
+        token: d.token,
+        body: { newPassword: 'Changed42x', confirmPassword: 'Changed42x' },
+      });
+      expect(res.statusCode).toBe(200);
+      for (const token of others) expect((await h.api('GET', '/drivers/me', { token })).statusCode).toBe(401);
+      expect((await h.api('GET', '/drivers/me', { token: d.token })).statusCode).toBe(200);
+      expect((await h.api('GET', '/drivers/me', { token: bystander.token })).statusCode).toBe(200);
     });
 
     it('needs a session', async () => {

@@ -37,9 +37,33 @@ describe('settings', () => {
     [{ PORT: '-1' }, 'PORT'],
     [{ QR_TOKEN_TTL_MINUTES: '0' }, 'QR_TOKEN_TTL_MINUTES'],
     [{ UPLOAD_MAX_MB: '1.5' }, 'UPLOAD_MAX_MB'],
+    [{ UPLOAD_MAX_FILES: '40000' }, 'UPLOAD_MAX_FILES'],
+    [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA'],
+    [{ TRUST_PROXY: 'everyone!' }, 'TRUST_PROXY'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
   ])('refuses %j, naming the setting', (env, name) => {
     expect(() => loadSettings({ ...env, DATA_DIR: dir })).toThrow(ConfigError);
     expect(() => loadSettings({ ...env, DATA_DIR: dir })).toThrow(name);
+  });
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ DATABASE_URL: 'postgres://db/quorvex' }, false],
+    [{ NODE_ENV: 'production', DEMO_DATA: 'on' }, true],
+    [{ DEMO_DATA: 'off' }, false],
+  ])('with %j seeds demo data: %s', (env, expected) => {
+    expect(loadSettings({ ...env, DATA_DIR: dir }).demoData).toBe(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, '127.0.0.1, 10.0.0.0/8'],
+    [{ TRUST_PROXY: 'loopback' }, 'loopback'],
+  ])('with %j trusts the proxies %j', (env, expected) => {
+    expect(loadSettings({ ...env, DATA_DIR: dir }).trustProxy).toEqual(expected);
   });
 
   it.each([

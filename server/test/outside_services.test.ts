@@ -41,6 +41,8 @@ describe('address lookup and map tiles through the backend', () => {
         proxyUserAgent: 'QUORVEX-test',
         geocodeMinIntervalMs: 300,
         proxyTimeoutMs: 2000,
+        geocodeRequestsPerMinute: 4,
+        tileRequestsPerMinute: 5,
       },
     });
   });
@@ -49,17 +51,20 @@ describe('address lookup and map tiles through the backend', () => {
     outside?.server.close();
   });
 
-  const reverse = (lat: string, lon = '24.753574') =>
+  const reverse = (token: string | undefined, lat: string, lon = '24.753574') =>
     h.app.inject({
       method: 'GET',
       url: `/api/v1/geocode/reverse?format=json&lat=${lat}&lon=${lon}&zoom=18&addressdetails=1`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
     });
+  const token = async () => (await h.driver()).token;
 
-  it('forwards a reverse lookup without a session, under its own User-Agent, and caches the answer', async () => {
-    const first = await reverse('59.436962');
+  it('forwards a reverse lookup of a driver, under its own User-Agent, and caches the answer', async () => {
+    const t = await token();
+    const first = await reverse(t, '59.436962');
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ display_name: 'Street at 59.436962' });
-    const again = await reverse('59.436962');
+    const again = await reverse(t, '59.436962');
     expect(again.json()).toEqual(first.json());
     const hits = outside.seen.filter((s) => s.url.includes('lat=59.436962'));
     expect(hits).toEqual([
@@ -73,7 +78,8 @@ describe('address lookup and map tiles through the backend', () => {
 
   it('keeps the configured interval between forwarded lookups', async () => {
     const before = outside.seen.length;
-    await Promise.all(['10.1', '10.2', '10.3'].map((lat) => reverse(lat)));
+    const tokens = [await token(), await token(), await token()];
+    await Promise.all(['10.1', '10.2', '10.3'].map((lat, i) => reverse(tokens[i], lat)));
     const times = outside.seen.slice(before).map((s) => s.at);
     expect(times).toHaveLength(3);
     for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(290);
@@ -84,7 +90,7 @@ describe('address lookup and map tiles through the backend', () => {
     ['a latitude out of range', '95.0', 422],
     ['a failing outside service', '1.5', 502],
   ])('answers %s with %i and a message', async (_case, lat, status) => {
-    const res = await reverse(lat);
+    const res = await reverse(await token(), lat);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
   });
@@ -94,14 +100,57 @@ describe('address lookup and map tiles through the backend', () => {
       settings: { nominatimUrl: 'http://127.0.0.1:1', tileUrl: 'http://127.0.0.1:1' },
     });
     try {
+      const { token: closedToken } = await closed.driver();
       const started = Date.now();
-      const res = await closed.app.inject({ method: 'GET', url: '/api/v1/geocode/reverse?lat=1.0&lon=2.0' });
+      const res = await closed.app.inject({
+        method: 'GET',
+        url: '/api/v1/geocode/reverse?lat=1.0&lon=2.0',
+        headers: { authorization: `Bearer ${closedToken}` },
+      });
       const tile = await closed.app.inject({ method: 'GET', url: '/api/v1/tiles/16/37000/18000.png' });
       expect([res.statusCode, tile.statusCode]).toEqual([502, 502]);
       expect(Date.now() - started).toBeLessThan(1000);
     } finally {
       await closed.close();
     }
+  });
+
+  it('refuses an address lookup without a session', async () => {
+    const before = outside.seen.length;
+    const res = await reverse(undefined, '59.5');
+    expect(res.statusCode).toBe(401);
+    expect(outside.seen.length).toBe(before);
+  });
+
+  it('gives each driver a limited number of lookups a minute, and the others theirs', async () => {
+    const greedy = await token();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await reverse(greedy, `20.${i}`)).statusCode);
+    expect(answers).toEqual([200, 200, 200, 200, 429]);
+    expect((await reverse(await token(), '20.9')).statusCode).toBe(200);
+  });
+
+  it('lets one lookup of a driver at a time wait for the shared interval, so a burst of one does not starve another', async () => {
+    const greedy = await token();
+    const modest = await token();
+    const burst = ['30.1', '30.2', '30.3', '30.4'].map((lat) => reverse(greedy, lat));
+    const other = await reverse(modest, '30.9');
+    expect(other.statusCode).toBe(200);
+    const statuses = (await Promise.all(burst)).map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
+  });
+
+  it('gives each client address a limited number of tiles a minute', async () => {
+    const tile = (remoteAddress: string) =>
+      h.app.inject({ method: 'GET', url: '/api/v1/tiles/16/37000/18000.png', remoteAddress });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await tile('192.0.2.10')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await tile('192.0.2.10');
+    expect(refused.json().message).toMatch(/^Too many requests/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await tile('192.0.2.11')).statusCode).toBe(200);
   });
 
   it('serves map tiles, cached', async () => {

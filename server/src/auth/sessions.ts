@@ -1,5 +1,11 @@
 import type { AppContext } from '../app_context';
-import { deleteSession, findSessionDriver, insertSession, type SessionDriver } from '../db/sessions_repository';
+import {
+  deleteOtherSessions,
+  deleteSession,
+  findSessionDriver,
+  insertSession,
+  type SessionDriver,
+} from '../db/sessions_repository';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the driver and gives its bearer token (the only place it exists in clear). */
@@ -25,4 +31,9 @@ export function sessionDriver(ctx: AppContext, token: string): Promise<SessionDr
 
 export function revokeSession(ctx: AppContext, token: string): Promise<void> {
   return deleteSession(ctx.db, hashToken(ctx.settings.sessionSecret, token));
+}
+
+/** Ends every session of the driver except the one of `keepToken`. */
+export function endOtherSessions(ctx: AppContext, driverId: number, keepToken: string): Promise<void> {
+  return deleteOtherSessions(ctx.db, driverId, hashToken(ctx.settings.sessionSecret, keepToken));
 }

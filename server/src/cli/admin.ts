@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { issueQrToken } from '../auth/qr_tokens';
+import { refuseLostSessionSecret } from '../auth/session_secret_guard';
 import { loadSettings, type Settings } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { listDrivers } from '../db/drivers_repository';
@@ -169,6 +170,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (command.needsDatabase) {
       db = await openMigrated(settings, io);
       if (!db) return 1;
+      await refuseLostSessionSecret(settings, db, Date.now());
       await command.run(values, io, settings, db);
     } else await command.run(values, io, settings);
     return 0;

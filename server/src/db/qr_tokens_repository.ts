@@ -31,3 +31,12 @@ export async function consumeQrToken(
     .executeTakeFirst();
   return row?.driver_id;
 }
+
+/** Removes the tokens that were used or expired before `now`; gives how many. */
+export async function deleteSpentQrTokens(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('qr_tokens')
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -43,3 +43,26 @@ export async function findSessionDriver(
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
+
+export async function deleteOtherSessions(
+  db: Kysely<Database>,
+  driverId: number,
+  keepTokenHash: string,
+): Promise<void> {
+  await db.deleteFrom('sessions').where('driver_id', '=', driverId).where('token_hash', '!=', keepTokenHash).execute();
+}
+
+/** Removes the sessions that expired before `now`; gives how many. */
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function countLiveSessions(db: Kysely<Database>, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -39,7 +39,7 @@ export function isDateTimeText(text: string): boolean {
 }
 
 /**
- * Whole seconds from `from` to `to`, never negative. Two local texts are compared by their clock
+ * Whole seconds from `from` to `to`, negative when `to` is earlier. Two local texts are compared by their clock
  * fields, two zoned ones as moments; a local text next to a zoned one is read as UTC.
  */
 export function secondsBetween(from: string, to: string): number {
@@ -47,5 +47,5 @@ export function secondsBetween(from: string, to: string): number {
   const b = parse(to);
   if (!a || !b) throw new Error('secondsBetween needs two ISO-8601 date-time texts');
   const moment = (p: Parsed) => p.wallClockMs - (p.offsetMinutes ?? 0) * 60_000;
-  return Math.max(0, Math.floor((moment(b) - moment(a)) / 1000));
+  return Math.floor((moment(b) - moment(a)) / 1000);
 }

@@ -8,6 +8,7 @@ import { isDateTimeText } from './date_time_text';
  */
 export const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false });
 ajv.addFormat('date-time-text', { type: 'string', validate: isDateTimeText });
+ajv.addFormat('plain-text', { type: 'string', validate: (text: string) => !text.includes('\u0000') });
 
 function fieldName(error: ErrorObject | FastifySchemaValidationError): string {
   return error.instancePath.replace(/^\//, '').replaceAll('/', '.');
@@ -25,6 +26,9 @@ export function validationMessage(errors: (ErrorObject | FastifySchemaValidation
   }
   if (first.keyword === 'additionalProperties') return `${params.additionalProperty} is not allowed`;
   if (first.keyword === 'format' && params.format === 'date-time-text') return `${field} must be an ISO-8601 date-time`;
+  if (first.keyword === 'format' && params.format === 'plain-text') return `${field} must not contain NUL characters`;
+  if (first.keyword === 'maxLength') return `${field} must be at most ${params.limit} characters`;
+  if (first.keyword === 'maxItems') return `${field} must have at most ${params.limit} items`;
   return `${field || 'body'} ${first.message ?? 'is invalid'}`;
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,8 @@ export interface StoredFile {
 
 /** A multipart file stream: @fastify/multipart marks it truncated when it hit the size limit. */
 type UploadStream = Readable & { truncated?: boolean };
+
+const partialSuffix = '.part';
 
 const storedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp)$/;
 
@@ -34,7 +36,7 @@ export class FileStorage {
   /** Streams an upload to disk; an oversize or non-image file is deleted again and answered 413 / 422. */
   async saveUpload(stream: UploadStream, maxBytes: number): Promise<StoredFile> {
     const id = randomUUID();
-    const partial = path.join(this.root, `${id}.part`);
+    const partial = path.join(this.root, `${id}${partialSuffix}`);
     const head: number[] = [];
     let byteSize = 0;
     const tap = new Transform({
@@ -77,8 +79,37 @@ export class FileStorage {
     return { fileName, contentType: type.contentType, byteSize: bytes.length };
   }
 
-  open(fileName: string): ReadStream {
-    return createReadStream(this.pathOf(fileName));
+  /** The file's bytes as a stream, or null when the file is not on disk. */
+  async open(fileName: string): Promise<Readable | null> {
+    try {
+      return (await open(this.pathOf(fileName))).createReadStream();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * Removes upload files that a crash or a cut connection left half-written: those not written
+   * to for longer than a request may take. Gives how many.
+   */
+  async removeAbandonedUploads(olderThanMs: number): Promise<number> {
+    const cutoff = Date.now() - olderThanMs;
+    const partials = (await readdir(this.root)).filter((name) => name.endsWith(partialSuffix));
+    let removed = 0;
+    for (const name of partials) {
+      const file = path.join(this.root, name);
+      // A file that is gone meanwhile was finished or removed by its own request.
+      const written = await stat(file).then(
+        (s) => s.mtimeMs,
+        () => Number.POSITIVE_INFINITY,
+      );
+      if (written < cutoff) {
+        await unlinkIfPresent(file);
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   async remove(fileNames: string[]): Promise<void> {

@@ -43,21 +43,22 @@ export interface TestBackend {
 /**
  * The real backend for app-side tests: SQLite in a temporary data folder, listening on an
  * ephemeral port of 127.0.0.1, with one driver seeded. Pass `appDir` to serve a built app at `/`
- * and `dataDir` to keep the data (it is then not removed on close); with `liveLocations` it issues
- * that database's driver tokens, and only its own origins may use the database. Open pages at
- * `url.replace('127.0.0.1', 'localhost')`.
+ * and `dataDir` to keep the data (it is then not removed on close); with `liveLocations` it serves
+ * that database's options as the app's live-location options (as `npm start` serves the embedded
+ * database's), issues its driver tokens, and only its own origins may use the database. Open pages
+ * at `url.replace('127.0.0.1', 'localhost')`.
  */
 export async function startTestBackend(
   options: {
     appDir?: string;
     dataDir?: string;
-    liveLocations?: EmbeddedRtdb;
     /** Settings that differ from the defaults, e.g. `tileUrl` pointing at a test's own tile server. */
     settings?: Partial<Settings>;
-    /** Served as /firebase_config.json, e.g. the options of an embedded live-location database. */
+    /** Served as /firebase_config.json when no `liveLocations` database is given. */
     firebaseOptions?: object;
     /** Seeds the demo data of `npm start` too. */
     demo?: boolean;
+    liveLocations?: EmbeddedRtdb;
   } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
@@ -68,12 +69,13 @@ export async function startTestBackend(
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
   const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
+  const firebaseOptions = options.liveLocations?.options ?? options.firebaseOptions;
   const app = await buildApp({
     db,
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(firebaseOptions && { firebaseOptions }),
     ...(liveLocationTokens && { liveLocationTokens }),
-    ...(options.firebaseOptions ? { firebaseOptions: options.firebaseOptions } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -3,20 +3,29 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { allowedWhileResetRequired, requireSession } from '../../auth/authenticate';
 import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/passwords';
-import { revokeSession, startSession } from '../../auth/sessions';
+import { endOtherSessions, revokeSession, startSession } from '../../auth/sessions';
+import type { ThrottleKey } from '../../auth/sign_in_throttle';
 import { hashToken } from '../../auth/tokens';
 import { emailKey, findDriverByEmail, findDriverById, updatePassword } from '../../db/drivers_repository';
 import { consumeQrToken } from '../../db/qr_tokens_repository';
 import type { DriverRow } from '../../db/schema';
+import { clientAddress } from '../../http/client_limits';
 import { HttpError, unprocessable } from '../../http/http_error';
+import { Text, textLimits } from '../../http/schemas';
 
 const LoginBody = Type.Object({
-  email: Type.String(),
-  password: Type.String(),
-  deviceId: Type.Optional(Type.String()),
+  email: Text(textLimits.email),
+  password: Text(textLimits.password),
+  deviceId: Type.Optional(Text(textLimits.deviceId)),
 });
-const QrLoginBody = Type.Object({ qrToken: Type.String(), deviceId: Type.Optional(Type.String()) });
-const ResetPasswordBody = Type.Object({ newPassword: Type.String(), confirmPassword: Type.String() });
+const QrLoginBody = Type.Object({
+  qrToken: Text(textLimits.token),
+  deviceId: Type.Optional(Text(textLimits.deviceId)),
+});
+const ResetPasswordBody = Type.Object({
+  newPassword: Text(textLimits.password),
+  confirmPassword: Text(textLimits.password),
+});
 
 async function signInAnswer(ctx: AppContext, driver: DriverRow, deviceId: string | undefined) {
   const token = await startSession(ctx, driver.id, deviceId ?? null);
@@ -28,9 +37,12 @@ async function signInAnswer(ctx: AppContext, driver: DriverRow, deviceId: string
   };
 }
 
-/** A key that failed too often inside the window is refused before any check is made. */
-function refuseIfThrottled(ctx: AppContext, key: string): void {
-  const wait = ctx.throttle.retryAfterSeconds(key);
+/**
+ * Counts the attempt under every key before anything is checked; a key whose allowance is used
+ * up inside the window is refused at once.
+ */
+function countAttempt(ctx: AppContext, keys: ThrottleKey[]): void {
+  const wait = ctx.throttle.begin(keys);
   if (wait > 0) {
     throw new HttpError(429, 'Too many failed sign-in attempts. Please try again later.', {
       'retry-after': String(wait),
@@ -38,33 +50,39 @@ function refuseIfThrottled(ctx: AppContext, key: string): void {
   }
 }
 
-function failSignIn(ctx: AppContext, key: string, message: string): never {
-  ctx.throttle.recordFailure(key);
-  throw unprocessable(message);
-}
-
 /** Sign-in (public) and the session's own operations (logout, password change). */
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password, deviceId } = request.body;
-      const key = `login:${request.ip}:${emailKey(email)}`;
-      refuseIfThrottled(ctx, key);
+      const address = clientAddress(request);
+      // One address may fail a few times per e-mail, and a few dozen times across all e-mails.
+      const accountKey = `login-account:${address}:${emailKey(email)}`;
+      const addressKey = `login-address:${address}`;
+      countAttempt(ctx, [
+        { key: accountKey, max: ctx.settings.signInMaxFailures },
+        { key: addressKey, max: ctx.settings.signInAddressMaxFailures },
+      ]);
       const driver = await findDriverByEmail(ctx.db, email);
       const valid = await verifyPassword(driver?.password_hash, password);
-      if (!driver || !valid) failSignIn(ctx, key, 'Invalid email or password.');
-      ctx.throttle.clear(key);
+      if (!driver || !valid) throw unprocessable('Invalid email or password.');
+      ctx.throttle.clear(accountKey);
+      ctx.throttle.refund(addressKey);
       return signInAnswer(ctx, driver, deviceId);
     });
 
     app.post<{ Body: Static<typeof QrLoginBody> }>('/login/qr', { schema: { body: QrLoginBody } }, async (request) => {
       const { qrToken, deviceId } = request.body;
-      const key = `qr:${request.ip}`;
-      refuseIfThrottled(ctx, key);
+      const address = clientAddress(request);
+      // A QR token names no account, so its failures count per address, under the address
+      // allowance: guessing a 256-bit token is hopeless, and one driver's stale codes must not
+      // lock out the others behind the same address.
+      const key = `qr:${address}`;
+      countAttempt(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }]);
       const driverId = await consumeQrToken(ctx.db, hashToken(ctx.settings.sessionSecret, qrToken), ctx.now());
       const driver = driverId === undefined ? undefined : await findDriverById(ctx.db, driverId);
-      if (!driver) failSignIn(ctx, key, 'This QR code is invalid, expired or already used.');
-      ctx.throttle.clear(key);
+      if (!driver) throw unprocessable('This QR code is invalid, expired or already used.');
+      ctx.throttle.refund(key);
       return signInAnswer(ctx, driver, deviceId);
     });
 
@@ -85,6 +103,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
           if (broken) throw unprocessable(broken);
           if (newPassword !== confirmPassword) throw unprocessable('Passwords do not match');
           await updatePassword(ctx.db, request.driverId, await hashPassword(newPassword));
+          // Whoever else held a session of this driver may have known the old password.
+          await endOtherSessions(ctx, request.driverId, request.sessionToken);
           return { requiresPasswordReset: false };
         },
       );

@@ -5,10 +5,21 @@ import type { ShiftRow } from '../../db/schema';
 import { closeShift, findOpenShift, listShifts, openShift } from '../../db/shifts_repository';
 import { secondsBetween } from '../../http/date_time_text';
 import { unprocessable } from '../../http/http_error';
-import { DateTimeText } from '../../http/schemas';
+import { DateTimeText, Text, textLimits } from '../../http/schemas';
 
-const CheckInBody = Type.Object({ checkInAt: DateTimeText, location: Type.String() });
-const CheckOutBody = Type.Object({ checkOutAt: DateTimeText, location: Type.String() });
+const CheckInBody = Type.Object({ checkInAt: DateTimeText, location: Text(textLimits.location) });
+const CheckOutBody = Type.Object({ checkOutAt: DateTimeText, location: Text(textLimits.location) });
+
+// The duration column holds a 32-bit integer of seconds (about 68 years).
+const longestShiftSeconds = 2 ** 31 - 1;
+
+/** The shift's length in seconds; a check-out before its check-in, or absurdly long after it, is refused. */
+function shiftSeconds(checkInAt: string, checkOutAt: string): number {
+  const seconds = secondsBetween(checkInAt, checkOutAt);
+  if (seconds < 0) throw unprocessable('The check-out time is before the check-in time.');
+  if (seconds > longestShiftSeconds) throw unprocessable('The check-out time is too long after the check-in time.');
+  return seconds;
+}
 
 /** A shift in the time-log form the app reads. */
 function toTimeLogJson(shift: ShiftRow) {
@@ -55,7 +66,7 @@ export function shiftRoutes(ctx: AppContext): FastifyPluginAsync {
           driverId: request.driverId,
           checkOutAt,
           location,
-          durationOf: (checkInAt) => secondsBetween(checkInAt, checkOutAt),
+          durationOf: (checkInAt) => shiftSeconds(checkInAt, checkOutAt),
         });
         if (!closed) throw unprocessable('You are not checked in.');
         return { shift: toTimeLogJson(closed) };

@@ -13,12 +13,16 @@ export function orderFileRoutes(ctx: AppContext): FastifyPluginAsync {
       const file = FileStorage.isStoredName(fileName)
         ? await findOrderFile(ctx.db, request.driverId, orderId, fileName)
         : undefined;
-      if (!file) throw notFound('File not found.');
+      const bytes = file ? await ctx.storage.open(file.file_name) : null;
+      if (!file || !bytes) {
+        if (file) request.log.warn({ fileName: file.file_name }, 'stored file missing on disk');
+        throw notFound('File not found.');
+      }
       return reply
         .type(file.content_type)
         .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff')
-        .send(ctx.storage.open(file.file_name));
+        .send(bytes);
     });
   };
 }

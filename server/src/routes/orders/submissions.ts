@@ -2,11 +2,12 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../app_context';
+import type { Settings } from '../../config';
 import { existingFileNames, insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder, recordDelivery, recordPickup } from '../../db/orders_repository';
 import type { Database, OrderFilePurpose, OrderRow } from '../../db/schema';
 import { unprocessable } from '../../http/http_error';
-import { DateTimeText } from '../../http/schemas';
+import { DateTimeText, Text, textLimits } from '../../http/schemas';
 import { fileNameOfUrl, orderFileUrl } from '../../orders/file_urls';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import { toOrderJson } from '../../orders/order_json';
@@ -14,28 +15,47 @@ import { orderAnswerSchema } from '../../orders/order_response_schema';
 import { decodeSignaturePng } from '../../orders/signature_png';
 import type { StoredFile } from '../../storage/file_storage';
 
-const PickupBody = Type.Object({
-  pickupAt: DateTimeText,
-  pickupLocation: Type.String(),
-  notes: Type.String(),
-  imageUrls: Type.Array(Type.String()),
-  vehicleVin: Type.String(),
-  driverSignature: Type.String(),
-  shipperSignature: Type.String(),
-});
-type PickupBody = Static<typeof PickupBody>;
+/** The limits of a submission's members: at most one upload's photos, two signatures of the set size. */
+function submissionMembers(settings: Settings) {
+  // A bound on the text only, twice the encoded size limit: the decoded check refuses a signature
+  // above the limit itself, naming the member.
+  const signature = Text(Math.ceil(settings.signatureMaxBytes / 3) * 8);
+  return {
+    location: Text(textLimits.location),
+    notes: Text(textLimits.notes),
+    imageUrls: Type.Array(Text(textLimits.shortText), { maxItems: settings.uploadMaxFiles }),
+    signature,
+  };
+}
 
-const DeliveryBody = Type.Object({
-  deliveryAt: DateTimeText,
-  deliveryLocation: Type.String(),
-  notes: Type.String(),
-  imageUrls: Type.Array(Type.String()),
-  vehicleCondition: Type.String(),
-  driverSignature: Type.String(),
-  receiverSignature: Type.String(),
-  receiverName: Type.Optional(Type.String()),
-});
-type DeliveryBody = Static<typeof DeliveryBody>;
+function pickupBodySchema(settings: Settings) {
+  const m = submissionMembers(settings);
+  return Type.Object({
+    pickupAt: DateTimeText,
+    pickupLocation: m.location,
+    notes: m.notes,
+    imageUrls: m.imageUrls,
+    vehicleVin: Text(textLimits.shortText),
+    driverSignature: m.signature,
+    shipperSignature: m.signature,
+  });
+}
+type PickupBody = Static<ReturnType<typeof pickupBodySchema>>;
+
+function deliveryBodySchema(settings: Settings) {
+  const m = submissionMembers(settings);
+  return Type.Object({
+    deliveryAt: DateTimeText,
+    deliveryLocation: m.location,
+    notes: m.notes,
+    imageUrls: m.imageUrls,
+    vehicleCondition: Text(textLimits.shortText),
+    driverSignature: m.signature,
+    receiverSignature: m.signature,
+    receiverName: Type.Optional(Text(textLimits.shortText)),
+  });
+}
+type DeliveryBody = Static<ReturnType<typeof deliveryBodySchema>>;
 
 /** Each submission carries two signatures: the driver's and the other party's. */
 type SignaturePair<T> = [T, T];
@@ -167,12 +187,12 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
     const response = { 200: orderAnswerSchema };
     app.post<{ Params: { id: string }; Body: PickupBody }>(
       '/:id/pickup',
-      { schema: { body: PickupBody, response } },
+      { schema: { body: pickupBodySchema(ctx.settings), response } },
       async (request) => submit(ctx, pickupStage, request.driverId, parseOrderId(request.params.id), request.body),
     );
     app.post<{ Params: { id: string }; Body: DeliveryBody }>(
       '/:id/delivery',
-      { schema: { body: DeliveryBody, response } },
+      { schema: { body: deliveryBodySchema(ctx.settings), response } },
       async (request) => submit(ctx, deliveryStage, request.driverId, parseOrderId(request.params.id), request.body),
     );
   };

@@ -3,12 +3,25 @@ import type { AppContext } from '../../app_context';
 import { insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder } from '../../db/orders_repository';
 import type { OrderFilePurpose } from '../../db/schema';
-import { unprocessable } from '../../http/http_error';
+import { HttpError, unprocessable } from '../../http/http_error';
 import { orderFileUrl } from '../../orders/file_urls';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import type { StoredFile } from '../../storage/file_storage';
 
 type Params = { id: string };
+
+/**
+ * Failures of reading the body become a 400: the parser throws plain errors for a body without
+ * a boundary, with broken part headers, cut short or aborted. Our own refusals and disk
+ * failures (system errors) stay as they are.
+ */
+function asUploadFailure(request: FastifyRequest, error: unknown): unknown {
+  const isOurs = error instanceof HttpError || (error as { statusCode?: unknown }).statusCode !== undefined;
+  const isSystem = (error as NodeJS.ErrnoException).syscall !== undefined;
+  if (isOurs || isSystem || !(error instanceof Error)) return error;
+  request.log.info({ reason: error.message }, 'broken multipart body');
+  return new HttpError(400, 'The upload is not a complete multipart form; please send the images again.');
+}
 
 /** Stores every file of the field "images"; on any failure the files of this request are removed again. */
 async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<StoredFile[]> {
@@ -25,7 +38,7 @@ async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<St
     }
   } catch (error) {
     await ctx.storage.remove(stored.map((f) => f.fileName));
-    throw error;
+    throw asUploadFailure(request, error);
   }
   if (stored.length === 0) throw unprocessable('No images were sent in the field "images".');
   return stored;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { clientAddress, perMinute } from '../../http/client_limits';
 import { notFound } from '../../http/http_error';
 import { AnswerCache } from '../../proxy/answer_cache';
 import { fetchUpstream } from '../../proxy/upstream';
@@ -16,13 +17,15 @@ function tileOf(z: string, x: string, y: string): { z: number; x: number; y: num
 
 /**
  * Map tiles for the app, forwarded to the tile server under this service's own User-Agent (a page
- * cannot set one) and cached; open because map images are loaded without a session.
+ * cannot set one) and cached; open because map images are loaded without a session, so each
+ * client address gets a limited number a minute.
  */
 export function tileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { settings } = ctx;
   const cache = new AnswerCache(2000, 7 * 24 * 3600_000);
   return async (app) => {
-    app.get<{ Params: { z: string; x: string; y: string } }>('/:z/:x/:y.png', async (request, reply) => {
+    const config = perMinute(settings.tileRequestsPerMinute, (request) => `tiles:${clientAddress(request)}`);
+    app.get<{ Params: { z: string; x: string; y: string } }>('/:z/:x/:y.png', { config }, async (request, reply) => {
       const tile = tileOf(request.params.z, request.params.x, request.params.y);
       if (!tile) throw notFound('No such tile.');
       const path = `/${tile.z}/${tile.x}/${tile.y}.png`;
@@ -31,7 +34,12 @@ export function tileRoutes(ctx: AppContext): FastifyPluginAsync {
         answer = await fetchUpstream(`${settings.tileUrl}${path}`, settings.proxyUserAgent, settings.proxyTimeoutMs);
         cache.put(path, answer);
       }
-      return reply.type(answer.contentType).header('cache-control', 'public, max-age=86400').send(answer.body);
+      // Public map images: a page of another origin (the packaged phone app) may show them too.
+      return reply
+        .type(answer.contentType)
+        .header('cache-control', 'public, max-age=86400')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(answer.body);
     });
   };
 }

@@ -1,0 +1,61 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The members of the app's Firebase options (see firebase_web_options) that say where the database is. */
+interface LiveLocationAddress {
+  databaseURL?: unknown;
+  emulator?: { host?: unknown; port?: unknown } | null;
+}
+
+// The hosted database's SDK may be sent on to another server of the same service.
+const hostedDomains = ['firebaseio.com', 'firebasedatabase.app'];
+
+/**
+ * The origins the page and its service worker talk to for live locations: the embedded
+ * database's WebSocket and REST origins on its loopback port, or the hosted database's.
+ * Another port is never 'self', so each is listed as it stands.
+ */
+export function liveLocationOrigins(firebaseOptions: object): string[] {
+  const address: LiveLocationAddress = firebaseOptions;
+  const { emulator } = address;
+  if (emulator && typeof emulator.host === 'string' && Number.isInteger(emulator.port)) {
+    const hostPort = `${emulator.host}:${emulator.port}`;
+    return [`ws://${hostPort}`, `http://${hostPort}`];
+  }
+  if (typeof address.databaseURL !== 'string' || !URL.canParse(address.databaseURL)) return [];
+  const { protocol, host, hostname } = new URL(address.databaseURL);
+  if (protocol !== 'https:') return [`${protocol}//${host}`, `ws://${host}`];
+  const domain = hostedDomains.find((d) => hostname.endsWith(`.${d}`));
+  return domain ? [`https://*.${domain}`, `wss://*.${domain}`] : [`https://${host}`, `wss://${host}`];
+}
+
+/**
+ * Security headers on every answer: a Content-Security-Policy under which the app, its service
+ * worker, its wasm barcode reader, the camera and the map (tiles come through this backend)
+ * work, framing refused, no referrer, and nosniff. No upgrade-insecure-requests: the embedded
+ * defaults run without TLS.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, connectOrigins: string[]): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", ...connectOrigins],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}

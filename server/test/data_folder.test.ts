@@ -1,0 +1,161 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refuseLostSessionSecret } from '../src/auth/session_secret_guard';
+import { ConfigError, loadSettings } from '../src/config';
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import { insertSession } from '../src/db/sessions_repository';
+import { createDriver } from '../src/drivers/driver_accounts';
+import { type Harness, startHarness } from './support/harness';
+import { dialects } from './support/test_databases';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+describe('the session secret in the data folder', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quorvex-secret-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['empty', ''],
+    ['only a line break', '\n'],
+    ['only blanks', '   \n'],
+  ])('refuses to start when the file is %s, naming the file', async (_case, content) => {
+    const dataDir = await mkdtemp(path.join(dir, 'empty-'));
+    await writeFile(path.join(dataDir, 'session_secret'), content);
+    expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(ConfigError);
+    expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(`${path.join(dataDir, 'session_secret')} is empty`);
+  });
+});
+
+describe.each(dialects)('a lost session secret on %s', (dialect) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(dialect);
+  });
+  afterAll(() => h?.close());
+
+  const env = () => ({
+    DATA_DIR: h.storage.dataDir,
+    ...(h.storage.databaseUrl && { DATABASE_URL: h.storage.databaseUrl }),
+  });
+  const secretFile = () => path.join(h.storage.dataDir, 'session_secret');
+
+  it('lets a data folder without sessions start with a new secret', async () => {
+    const settings = loadSettings(env());
+    expect(settings.sessionSecretOrigin).toBe('generated');
+    await expect(refuseLostSessionSecret(settings, h.db, h.clock.now)).resolves.toBeUndefined();
+    expect(existsSync(secretFile())).toBe(true);
+    await rm(secretFile());
+  });
+
+  it('refuses to start with a new secret while the database holds live sessions, and writes none', async () => {
+    await h.driver();
+    const settings = loadSettings(env());
+    await expect(refuseLostSessionSecret(settings, h.db, h.clock.now)).rejects.toThrow(
+      `${secretFile()} is missing, but the database holds sessions made under it`,
+    );
+    expect(existsSync(secretFile())).toBe(false);
+    const again = loadSettings(env());
+    await expect(refuseLostSessionSecret(again, h.db, h.clock.now)).rejects.toThrow(ConfigError);
+    await rm(secretFile(), { force: true });
+  });
+
+  it('starts when the secret is given by SESSION_SECRET', async () => {
+    const settings = loadSettings({ ...env(), SESSION_SECRET: 'a deliberate new secret' });
+    await expect(refuseLostSessionSecret(settings, h.db, h.clock.now)).resolves.toBeUndefined();
+  });
+
+  it('removes upload files a crash left half-written when it starts, and keeps one being written', async () => {
+    const uploads = path.join(h.storage.dataDir, 'uploads');
+    const abandoned = path.join(uploads, '0b7c4c1e-4a57-4b5e-9d55-1f0e1c2d3e4f.part');
+    const current = path.join(uploads, '1b7c4c1e-4a57-4b5e-9d55-1f0e1c2d3e4f.part');
+    await writeFile(abandoned, 'half a photo');
+    await writeFile(current, 'a photo arriving');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    await utimes(abandoned, hourAgo, hourAgo);
+    await h.restart();
+    await h.app.ready();
+    const left = await readdir(uploads);
+    expect(left).not.toContain(path.basename(abandoned));
+    expect(left).toContain(path.basename(current));
+  });
+});
+
+/** `npm start`'s backend in a child process, with its output. */
+function startBackend(env: Record<string, string>): {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', PORT: '0', EMBEDDED_RTDB: 'off', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output += d.toString();
+  });
+  child.stderr?.on('data', (d) => {
+    output += d.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitForOutput(output: () => string, text: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!output().includes(text)) {
+    if (Date.now() > deadline) throw new Error(`no "${text}" in: ${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the backend process at start', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quorvex-start-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('refuses to start with a clear message when the secret of its sessions is gone', async () => {
+    const dataDir = await mkdtemp(path.join(dir, 'lost-'));
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    const { db } = openDatabase(settings);
+    await migrateToLatest(db);
+    const driverId = await createDriver(db, { email: 'a@quorvex.test', password: 'Secret123', name: 'A' }, Date.now());
+    const now = Date.now();
+    await insertSession(db, { driverId, tokenHash: 'f'.repeat(64), deviceId: null, expiresAt: now + 3600_000 }, now);
+    await db.destroy();
+    await rm(path.join(dataDir, 'session_secret'));
+
+    const backend = startBackend({ DATA_DIR: dataDir });
+    expect(await backend.exited).toBe(1);
+    expect(backend.output()).toContain('The backend could not start:');
+    expect(backend.output()).toContain('session_secret is missing, but the database holds sessions made under it');
+  });
+
+  it.each([
+    ['on loopback by default', true, {}],
+    ['with NODE_ENV=production', false, { NODE_ENV: 'production' }],
+    ['with DEMO_DATA=off', false, { DEMO_DATA: 'off' }],
+  ])('starts %s with the demo driver and a login QR token: %s', async (_case, demo, env) => {
+    const dataDir = await mkdtemp(path.join(dir, 'demo-'));
+    const backend = startBackend({ DATA_DIR: dataDir, ...env });
+    try {
+      await waitForOutput(backend.output, 'QUORVEX is running at');
+      expect(backend.output().includes('Demo driver: demo@quorvex.test')).toBe(demo);
+      expect(backend.output().includes('QR token:')).toBe(demo);
+    } finally {
+      backend.child.kill('SIGTERM');
+      await backend.exited;
+    }
+  });
+});
