@@ -9,7 +9,7 @@ export function shownPage(page: Page): Locator {
 }
 
 export function textField(page: Page, label: string): Locator {
-  return shownPage(page).locator('ion-textarea', { hasText: label }).locator('textarea');
+  return shownPage(page).locator('ion-textarea, ion-input', { hasText: label }).locator('textarea, input');
 }
 
 export async function pressButton(page: Page, label: string | RegExp): Promise<void> {

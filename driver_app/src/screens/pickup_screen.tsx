@@ -175,7 +175,7 @@ export function PickupScreen() {
             </EntryCard>
             <IonCard className="inspection-card">
               <IonCardContent>
-                <h3 className="inspection-group-title">Signatures</h3>
+                <div className="inspection-group-title">Signatures</div>
                 <SignatureBox
                   label="Driver Signature"
                   placeholder="Tap to Capture Signature"
