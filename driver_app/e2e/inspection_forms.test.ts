@@ -290,6 +290,49 @@ describe('the pickup and delivery forms', () => {
     await context.close();
   });
 
+  it('pick the date, then the time; a cancel at either step changes nothing', async () => {
+    const orderId = await newOrder('F-7');
+    const { context, page } = await signedIn();
+    await openPickup(page, orderId);
+    const field = textField(page, 'Pickup date & time');
+    const shown = await field.inputValue();
+    const now = new Date();
+    const day = now.getDate() === 1 ? 2 : 1;
+    const datePicker = page.locator('ion-modal ion-datetime.date-picker');
+    const pickDay = async () => {
+      await field.click();
+      await datePicker.waitFor();
+      await datePicker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
+      await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
+    };
+
+    await field.click();
+    await datePicker.waitFor();
+    const year = now.getFullYear();
+    expect(await datePicker.evaluate((d: HTMLIonDatetimeElement) => [d.min, d.max])).toEqual([
+      `${year - 1}-01-01`,
+      `${year + 2}-01-01`,
+    ]);
+    await page.locator('ion-modal ion-button', { hasText: 'Cancel' }).click();
+    await datePicker.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe(shown);
+
+    await pickDay();
+    const timePicker = page.locator('ion-modal ion-datetime.time-picker');
+    await timePicker.waitFor();
+    await page.locator('ion-modal ion-button', { hasText: 'Cancel' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe(shown);
+
+    await pickDay();
+    await timePicker.waitFor();
+    await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+    // The same clock time on the picked day.
+    await expect.poll(() => field.inputValue()).toBe(`${String(day).padStart(2, '0')}${shown.slice(2)}`);
+    await context.close();
+  });
+
   it('fall back to the coordinates when the address service is down', async () => {
     const orderId = await newOrder('F-3');
     const { context, page } = await signedIn();
