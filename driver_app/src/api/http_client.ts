@@ -100,44 +100,19 @@ export class HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const control: RequestControl = { controller: new AbortController(), abortReason: null };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let started = false;
-    const madeProgress = () => {
-      if (!started) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        control.abortReason = 'stalled';
-        control.controller.abort();
-      }, this._idleTimeoutMs);
-    };
-    const { body } = request;
-    const byXhr = body instanceof FormData && this._uploadsByXhr;
-    const sliced =
-      body instanceof FormData && !byXhr
-        ? await slicedUpload(body, (sentBytes, totalBytes) => {
-            madeProgress();
-            request.onUploadProgress?.({ sentBytes, totalBytes });
-          })
-        : null;
+    const idle = new IdleTimer(this._idleTimeoutMs, () => {
+      control.abortReason = 'stalled';
+      control.controller.abort();
+    });
+    const byXhr = request.body instanceof FormData && this._uploadsByXhr;
     // Built before anything is sent, so that arguments fetch refuses surface as the errors they are.
-    const fetchRequest = byXhr
-      ? null
-      : new Request(request.url, {
-          method: request.method,
-          headers: [...Object.entries(request.headers), ...(sliced ? [['Content-Type', sliced.contentType]] : [])],
-          body: sliced?.body ?? (body as Uint8Array<ArrayBuffer> | undefined) ?? null,
-          signal: control.controller.signal,
-          redirect: 'manual',
-          // A streamed body must say that the answer may come before it ends.
-          ...(sliced ? { duplex: 'half' } : {}),
-        } as RequestInit);
+    const fetchRequest = byXhr ? null : await fetchRequestOf(request, control.controller.signal, idle.touch);
     this._inFlight.add(control);
-    started = true;
-    madeProgress();
+    idle.start();
     try {
       if (fetchRequest === null) {
         try {
-          return await sendByXhr(request, control.controller.signal, madeProgress);
+          return await sendByXhr(request, control.controller.signal, idle.touch);
         } catch (e) {
           throw this._transportFailure(e, control, request.url, (detail) => detail);
         }
@@ -148,9 +123,9 @@ export class HttpClient {
       } catch (e) {
         throw this._transportFailure(e, control, request.url, (detail) => detail);
       }
-      madeProgress();
+      idle.touch();
       try {
-        const bodyBytes = await readBody(response, madeProgress);
+        const bodyBytes = await readBody(response, idle.touch);
         return {
           statusCode: response.status,
           headers: response.headers,
@@ -166,7 +141,7 @@ export class HttpClient {
         );
       }
     } finally {
-      clearTimeout(timer);
+      idle.stop();
       this._inFlight.delete(control);
     }
   }
@@ -197,6 +172,54 @@ function describeTransportFailure(e: TypeError): string {
   const code = cause !== null && 'code' in cause && typeof cause.code === 'string' ? cause.code : null;
   const known = code === null ? undefined : CAUSE_DESCRIPTIONS[code];
   return known ?? `Could not reach the server (${[e.message, cause?.message].filter(Boolean).join(': ')})`;
+}
+
+/** Fires when `touch` has not been called for the limit; counts from `start`. */
+class IdleTimer {
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _running = false;
+
+  constructor(
+    private readonly _limitMs: number,
+    private readonly _onIdle: () => void,
+  ) {}
+
+  start(): void {
+    this._running = true;
+    this.touch();
+  }
+
+  readonly touch = (): void => {
+    if (!this._running) return;
+    clearTimeout(this._timer);
+    this._timer = setTimeout(this._onIdle, this._limitMs);
+  };
+
+  stop(): void {
+    this._running = false;
+    clearTimeout(this._timer);
+  }
+}
+
+/** The request for fetch; a form goes as a stream of slices, each one reported as it is taken. */
+async function fetchRequestOf(request: HttpRequest, signal: AbortSignal, madeProgress: () => void): Promise<Request> {
+  const { body } = request;
+  const sliced =
+    body instanceof FormData
+      ? await slicedUpload(body, (sentBytes, totalBytes) => {
+          madeProgress();
+          request.onUploadProgress?.({ sentBytes, totalBytes });
+        })
+      : null;
+  return new Request(request.url, {
+    method: request.method,
+    headers: [...Object.entries(request.headers), ...(sliced ? [['Content-Type', sliced.contentType]] : [])],
+    body: sliced?.body ?? (body as Uint8Array<ArrayBuffer> | undefined) ?? null,
+    signal,
+    redirect: 'manual',
+    // A streamed body must say that the answer may come before it ends.
+    ...(sliced ? { duplex: 'half' } : {}),
+  } as RequestInit);
 }
 
 /**

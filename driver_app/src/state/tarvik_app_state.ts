@@ -269,7 +269,11 @@ export class TarvikAppStateModel {
   /** Each step is guarded on its own: one that fails is logged, and the steps after it still run. */
   private async _restorePersistedState(): Promise<void> {
     await this._restoreStep('the session', async () => {
-      this._mpinFailedAttempts = Number((await this._preferences.getString(authKeys.mpinFailedAttempts)) ?? 0) || 0;
+      const failedAttempts = Number.parseInt(
+        (await this._preferences.getString(authKeys.mpinFailedAttempts)) ?? '',
+        10,
+      );
+      this._mpinFailedAttempts = Number.isSafeInteger(failedAttempts) && failedAttempts > 0 ? failedAttempts : 0;
       const token = await this._readCredential(authKeys.sessionToken);
       const storedEmail = await this._preferences.getString(authKeys.sessionEmail);
       this._savedEmail = storedEmail;
@@ -510,13 +514,11 @@ export class TarvikAppStateModel {
     const record = this._mpinHash;
     if (record === null || this.isMpinLocked) return false;
     await this._setMpinFailedAttempts(this._mpinFailedAttempts + 1);
-    if (await record.matches(entry)) {
-      await this._setMpinFailedAttempts(0);
-      return true;
-    }
-    if (this.isMpinLocked) await this._endStoredSession();
+    const matches = await record.matches(entry);
+    if (matches) await this._setMpinFailedAttempts(0);
+    else if (this.isMpinLocked) await this._endStoredSession();
     this.notifyListeners();
-    return false;
+    return matches;
   }
 
   private async _setMpinFailedAttempts(count: number): Promise<void> {

@@ -262,6 +262,39 @@ describe('TarvikAppStateModel session', () => {
     expect(device.services.calls[0]).toEqual(['startTracking', second.email.replaceAll('.', ','), second.name]);
   });
 
+  it('drops an answer for the previous driver that arrives after the logout', async () => {
+    const driver = await newDriver();
+    await backend.createOrder(driver.email, sampleOrder(`LATE-${driverCount}`));
+    const device = newDevice();
+    await (await device.restart()).login(driver.email, driver.password);
+    // The restore's order list is answered, but held on its way until the driver has logged out.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let delivered = false;
+    const model = device.start({
+      fetch: async (request) => {
+        const response = await fetch(request);
+        if (new URL(request.url).pathname.endsWith('/drivers/me/orders')) {
+          await held;
+          delivered = true;
+        }
+        return response;
+      },
+    });
+    await model._restoreFuture;
+    await model.logout();
+    const notifications = countNotifications(model);
+
+    release();
+    await vi.waitFor(() => expect(delivered).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(model.orders).toEqual([]);
+    expect(notifications()).toBe(0);
+  });
+
   it('keeps a demanded new password across a restart: only the profile is read until the reset', async () => {
     const driver = await newDriver({ resetRequired: true });
     const orderId = await backend.createOrder(driver.email, sampleOrder(`RESET-${driverCount}`));
@@ -426,6 +459,15 @@ describe('TarvikAppStateModel biometric and PIN settings', () => {
 
     await restarted.setMpin('9999');
     expect([await restarted.verifyMpin('9999'), await restarted.verifyMpin('1234')]).toEqual([true, false]);
+  });
+  it('refuses a stored PIN record that asks for an absurd number of rounds, answering at once', async () => {
+    const phone = device();
+    const absurd = JSON.stringify({ algorithm: 'PBKDF2-SHA256', iterations: 2 ** 40, salt: 'AAAA', hash: 'AAAA' });
+    await phone.credentials.write('auth_mpin', absurd);
+    const model = await phone.restart();
+    const started = Date.now();
+    expect([model.isMpinSet, await model.verifyMpin('1234')]).toEqual([false, false]);
+    expect(Date.now() - started).toBeLessThan(100);
   });
 });
 
