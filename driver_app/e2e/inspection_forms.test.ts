@@ -333,6 +333,58 @@ describe('the pickup and delivery forms', () => {
     await context.close();
   });
 
+  it('remove a photo by its cross; a pad emptied by "Clear" and closed by its cross shows the placeholder again', async () => {
+    const orderId = await newOrder('F-8');
+    const { context, page } = await signedIn();
+    await openPickup(page, orderId);
+    await addPhotos(page, 'Gallery', [photo, photo]);
+    await shownPage(page).getByLabel('Remove photo 1').click();
+    await expect.poll(() => shownPage(page).locator('.photo-strip-item').count()).toBe(1);
+    await shownPage(page).getByLabel('Remove photo 1').click();
+    await shownPage(page).getByText('No image selected').waitFor();
+
+    await sign(page, 'Driver Signature');
+    await shownPage(page).locator('button[aria-label="Driver Signature"]').click();
+    const modal = page.locator('ion-modal').last();
+    await modal.locator('canvas.signature-surface').waitFor();
+    await modal.locator('ion-button', { hasText: 'Clear' }).click();
+    await modal.locator('ion-button[aria-label="Close"]').click();
+    await modal.waitFor({ state: 'detached' });
+    await shownPage(page)
+      .locator('button[aria-label="Driver Signature"]', { hasText: 'Tap to Capture Signature' })
+      .waitFor();
+    await context.close();
+  });
+
+  it('say "Location permission denied" when location is refused, and leave the field as it was', async () => {
+    const orderId = await newOrder('F-9');
+    const { context, page } = await signedIn();
+    await openPickup(page, orderId);
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const browserCdp = await browser.newBrowserCDPSession();
+    await browserCdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: backend.url.replace('127.0.0.1', 'localhost'),
+      browserContextId: targetInfo.browserContextId,
+    });
+    await browserCdp.detach();
+    const pull = shownPage(page).locator('ion-button[title="Pull current location"]');
+    await pull.click();
+    await expectMessage(page, 'Location permission denied');
+    expect(await textField(page, 'Pickup location').inputValue()).toBe('Sender Street 1, Berlin');
+    await expect.poll(() => pull.evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(false);
+    await expect
+      .poll(() =>
+        shownPage(page)
+          .locator('ion-button.inspection-submit-button')
+          .evaluate((b: HTMLIonButtonElement) => b.disabled),
+      )
+      .toBe(false);
+    await context.close();
+  });
+
   it('fall back to the coordinates when the address service is down', async () => {
     const orderId = await newOrder('F-3');
     const { context, page } = await signedIn();
