@@ -290,6 +290,101 @@ describe('the pickup and delivery forms', () => {
     await context.close();
   });
 
+  it('pick the date, then the time; a cancel at either step changes nothing', async () => {
+    const orderId = await newOrder('F-7');
+    const { context, page } = await signedIn();
+    await openPickup(page, orderId);
+    const field = textField(page, 'Pickup date & time');
+    const shown = await field.inputValue();
+    const now = new Date();
+    const day = now.getDate() === 1 ? 2 : 1;
+    const datePicker = page.locator('ion-modal ion-datetime.date-picker');
+    const pickDay = async () => {
+      await field.click();
+      await datePicker.waitFor();
+      await datePicker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
+      await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
+    };
+
+    await field.click();
+    await datePicker.waitFor();
+    const year = now.getFullYear();
+    expect(await datePicker.evaluate((d: HTMLIonDatetimeElement) => [d.min, d.max])).toEqual([
+      `${year - 1}-01-01`,
+      `${year + 2}-01-01`,
+    ]);
+    await page.locator('ion-modal ion-button', { hasText: 'Cancel' }).click();
+    await datePicker.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe(shown);
+
+    await pickDay();
+    const timePicker = page.locator('ion-modal ion-datetime.time-picker');
+    await timePicker.waitFor();
+    await page.locator('ion-modal ion-button', { hasText: 'Cancel' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe(shown);
+
+    await pickDay();
+    await timePicker.waitFor();
+    await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+    // The same clock time on the picked day.
+    await expect.poll(() => field.inputValue()).toBe(`${String(day).padStart(2, '0')}${shown.slice(2)}`);
+    await context.close();
+  });
+
+  it('remove a photo by its cross; a pad emptied by "Clear" and closed by its cross shows the placeholder again', async () => {
+    const orderId = await newOrder('F-8');
+    const { context, page } = await signedIn();
+    await openPickup(page, orderId);
+    await addPhotos(page, 'Gallery', [photo, photo]);
+    await shownPage(page).getByLabel('Remove photo 1').click();
+    await expect.poll(() => shownPage(page).locator('.photo-strip-item').count()).toBe(1);
+    await shownPage(page).getByLabel('Remove photo 1').click();
+    await shownPage(page).getByText('No image selected').waitFor();
+
+    await sign(page, 'Driver Signature');
+    await shownPage(page).locator('button[aria-label="Driver Signature"]').click();
+    const modal = page.locator('ion-modal').last();
+    await modal.locator('canvas.signature-surface').waitFor();
+    await modal.locator('ion-button', { hasText: 'Clear' }).click();
+    await modal.locator('ion-button[aria-label="Close"]').click();
+    await modal.waitFor({ state: 'detached' });
+    await shownPage(page)
+      .locator('button[aria-label="Driver Signature"]', { hasText: 'Tap to Capture Signature' })
+      .waitFor();
+    await context.close();
+  });
+
+  it('say "Location permission denied" when location is refused, and leave the field as it was', async () => {
+    const orderId = await newOrder('F-9');
+    const { context, page } = await signedIn();
+    await openPickup(page, orderId);
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const browserCdp = await browser.newBrowserCDPSession();
+    await browserCdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: backend.url.replace('127.0.0.1', 'localhost'),
+      browserContextId: targetInfo.browserContextId,
+    });
+    await browserCdp.detach();
+    const pull = shownPage(page).locator('ion-button[title="Pull current location"]');
+    await pull.click();
+    await expectMessage(page, 'Location permission denied');
+    expect(await textField(page, 'Pickup location').inputValue()).toBe('Sender Street 1, Berlin');
+    await expect.poll(() => pull.evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(false);
+    await expect
+      .poll(() =>
+        shownPage(page)
+          .locator('ion-button.inspection-submit-button')
+          .evaluate((b: HTMLIonButtonElement) => b.disabled),
+      )
+      .toBe(false);
+    await context.close();
+  });
+
   it('fall back to the coordinates when the address service is down', async () => {
     const orderId = await newOrder('F-3');
     const { context, page } = await signedIn();

@@ -9,7 +9,7 @@ export function shownPage(page: Page): Locator {
 }
 
 export function textField(page: Page, label: string): Locator {
-  return shownPage(page).locator('ion-textarea', { hasText: label }).locator('textarea');
+  return shownPage(page).locator('ion-textarea, ion-input', { hasText: label }).locator('textarea, input');
 }
 
 export async function pressButton(page: Page, label: string | RegExp): Promise<void> {
@@ -78,6 +78,8 @@ export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 
   else await modal.locator('ion-button[aria-label="Close"]').click();
   await modal.waitFor({ state: 'detached' });
   await shownPage(page).locator(`button[aria-label="${label}"] img.signature-image`).waitFor();
+  // The form scrolls to its end 200 ms after the pad closes, over 500 ms: a tap lands once it rests.
+  await page.waitForTimeout(900);
 }
 
 /** A signed-in session of the driver at the backend, to read what the app stored. */
@@ -114,7 +116,7 @@ export async function backendSession(apiBaseUrl: string, email: string, password
           location: '43.653200, -79.383200',
         }),
       });
-      if (response.status !== 200) throw new Error(`check-in answered ${response.status}: ${await response.text()}`);
+      if (!response.ok) throw new Error(`check-in answered ${response.status}: ${await response.text()}`);
     },
   };
 }

@@ -62,6 +62,20 @@ export const deliveryStage: InspectionStage = {
     }),
 };
 
+/** In place of the form while the order's pickup is missing: the way to the pickup form. */
+export function PickupMissingNotice({ onGoToPickup }: { onGoToPickup(): void }) {
+  return (
+    <div className="inspection-centred">
+      <IonIcon icon={warning} className="pickup-missing-icon" aria-hidden="true" />
+      <h2 className="pickup-missing-title">Pickup not submitted yet.</h2>
+      <p>Please submit pickup before uploading POD.</p>
+      <IonButton expand="block" className="pickup-missing-button" onClick={onGoToPickup}>
+        Go to Pickup
+      </IonButton>
+    </div>
+  );
+}
+
 /** The proof-of-delivery form of one order, once its pickup is submitted. */
 export function DeliveryScreen() {
   const { orderId = '' } = useParams<{ orderId: string }>();
@@ -72,20 +86,7 @@ export function DeliveryScreen() {
   const body = () => {
     if (order === null) return <OrderNotFound />;
     if (order.pickupAt === null) {
-      return (
-        <div className="inspection-centred">
-          <IonIcon icon={warning} className="pickup-missing-icon" />
-          <h2 className="pickup-missing-title">Pickup not submitted yet.</h2>
-          <p>Please submit pickup before uploading POD.</p>
-          <IonButton
-            expand="block"
-            className="pickup-missing-button"
-            onClick={() => AppNavigation.replaceWithPickup(router, orderId)}
-          >
-            Go to Pickup
-          </IonButton>
-        </div>
-      );
+      return <PickupMissingNotice onGoToPickup={() => AppNavigation.replaceWithPickup(router, orderId)} />;
     }
     if (values === null) return <FormLoading />;
     return (

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { routes } from '../app/routes';
+import type { Order } from '../models/order';
 import { ChecklistCard } from '../widgets/inspection/checklist_card';
 import { exteriorChecklist, interiorChecklist } from '../widgets/inspection/checklists';
 import { DateTimeField } from '../widgets/inspection/date_time_field';
@@ -62,6 +63,11 @@ export const pickupStage: InspectionStage = {
       vehicleVin: values.texts.vin.trim(),
     }),
 };
+
+/** "Order #" and the order's number, or "Order ID: " and its id when it has none. */
+export function pickupHeaderTitle(order: Order): string {
+  return order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`;
+}
 
 /** The pickup form of one order. */
 export function PickupScreen() {
@@ -175,7 +181,7 @@ export function PickupScreen() {
             </EntryCard>
             <IonCard className="inspection-card">
               <IonCardContent>
-                <h3 className="inspection-group-title">Signatures</h3>
+                <div className="inspection-group-title">Signatures</div>
                 <SignatureBox
                   label="Driver Signature"
                   placeholder="Tap to Capture Signature"

@@ -53,6 +53,7 @@ export function DatePickerPage({ initial, first, last, close }: DatePickerProps 
   return (
     <>
       <IonDatetime
+        className="date-picker"
         presentation="date"
         locale="en-US"
         value={isoDate(initial)}
@@ -74,6 +75,7 @@ export function TimePickerPage({ initial, close }: { initial: ClockTime } & Dial
   return (
     <>
       <IonDatetime
+        className="time-picker"
         presentation="time"
         locale="en-US"
         hourCycle="h12"

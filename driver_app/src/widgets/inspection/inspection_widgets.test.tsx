@@ -127,7 +127,7 @@ describe('the VIN field', () => {
     ['ABC', null],
   ])('under %s shows the hint %j', (vin, hint) => {
     const { container } = render(<VinField value={vin} onChange={() => {}} onScan={() => {}} />);
-    expect(container.querySelector('ion-textarea')?.helperText ?? null).toBe(hint);
+    expect(container.querySelector('ion-input')?.helperText ?? null).toBe(hint);
   });
 });
 

@@ -15,7 +15,7 @@ export interface PhotoSectionProps {
 export function PhotoSection({ title, images, onCamera, onGallery, onRemove }: PhotoSectionProps) {
   return (
     <>
-      <h3 className="inspection-group-title">{title}</h3>
+      <div className="inspection-group-title">{title}</div>
       {images.length === 0 ? (
         <div className="photo-placeholder">No image selected</div>
       ) : (

@@ -19,7 +19,7 @@ export function SelectionGroup(props: SelectionGroupProps) {
   const { title, options, selected, onToggle } = props;
   return (
     <>
-      <h3 className="inspection-group-title">{title}</h3>
+      <div className="inspection-group-title">{title}</div>
       <div className="inspection-chips">
         {options.map((option) => {
           const isSelected = selected.includes(option);

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { SignatureStrokes } from './inspection_form';
-import { signaturePngDataUrl } from './signature_png';
+import { signaturePreviewDataUrl } from './signature_png';
 
 export interface SignatureBoxProps {
   label: string;
@@ -11,9 +11,9 @@ export interface SignatureBoxProps {
   onTap(): void;
 }
 
-/** A signer's box: the placeholder while the pad is empty, else the signature scaled to fit; a tap opens the pad. */
+/** A signer's box: the placeholder while the pad is empty, else the signature fitted in; a tap opens the pad. */
 export function SignatureBox({ label, placeholder, strokes, onTap }: SignatureBoxProps) {
-  const image = useMemo(() => (strokes ? signaturePngDataUrl(strokes) : null), [strokes]);
+  const image = useMemo(() => (strokes ? signaturePreviewDataUrl(strokes) : null), [strokes]);
   return (
     <div className="signature-field">
       <div className="signature-label">{label}</div>

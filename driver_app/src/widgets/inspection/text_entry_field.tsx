@@ -1,4 +1,4 @@
-import { IonIcon, IonTextarea } from '@ionic/react';
+import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export interface TextEntryFieldProps {
@@ -8,7 +8,7 @@ export interface TextEntryFieldProps {
   hint?: string;
   /** Shown under the field after a submission found it invalid. */
   error?: string | undefined;
-  /** Lines shown at least; the field grows to `maxRows` (no growth when equal). */
+  /** Lines shown at least; the field grows to `maxRows` lines (one line: a plain input). */
   rows?: number;
   maxRows?: number;
   icon?: string;
@@ -38,22 +38,37 @@ export function TextEntryField({
   return (
     <div className="inspection-field">
       {icon && <IonIcon className="inspection-field-icon" icon={icon} aria-hidden="true" />}
-      <IonTextarea
-        className={error ? 'ion-invalid ion-touched' : undefined}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        placeholder={hint}
-        value={value}
-        rows={rows}
-        autoGrow={maxRows > rows}
-        readonly={readonly}
-        errorText={error}
-        helperText={note ?? undefined}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
-        onClick={onTap}
-        style={maxRows > rows ? { maxHeight: `${maxRows * 24 + 32}px` } : undefined}
-      />
+      {maxRows === 1 ? (
+        <IonInput
+          className={error ? 'ion-invalid ion-touched' : undefined}
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          placeholder={hint}
+          value={value}
+          readonly={readonly}
+          errorText={error}
+          helperText={note ?? undefined}
+          onIonInput={(event) => onChange(event.detail.value ?? '')}
+          onClick={onTap}
+        />
+      ) : (
+        <IonTextarea
+          className={error ? 'ion-invalid ion-touched' : undefined}
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          placeholder={hint}
+          value={value}
+          rows={rows}
+          autoGrow
+          readonly={readonly}
+          errorText={error}
+          helperText={note ?? undefined}
+          onIonInput={(event) => onChange(event.detail.value ?? '')}
+          style={{ maxHeight: `${maxRows * 24 + 40}px` }}
+        />
+      )}
       {end}
     </div>
   );

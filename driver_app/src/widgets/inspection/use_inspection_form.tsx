@@ -61,7 +61,7 @@ export interface InspectionStage {
 export type ChecklistName = 'vehicleCondition' | 'interiorCondition';
 export type SelectionName = 'selectedPaperwork' | 'selectedExtras';
 
-/** A draft is written this long after the last change (and at once when the page is hidden). */
+/** A draft is written this long after the last change, and at once when the page is hidden. */
 const draftWriteDelayMs = 300;
 const scrollDelayMs = 200;
 const scrollDurationMs = 500;
@@ -127,12 +127,16 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
         .catch((error: unknown) => console.warn(`The ${stage.name} draft cannot be kept: ${describeFailure(error)}`));
     };
     const timer = setTimeout(write, draftWriteDelayMs);
+    // A page sent to the background (the camera app opening, say) may be ended without notice.
     const onHide = () => {
+      if (document.visibilityState !== 'hidden') return;
       clearTimeout(timer);
       write();
     };
+    document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', onHide);
     return () => {
+      document.removeEventListener('visibilitychange', onHide);
       window.removeEventListener('pagehide', onHide);
       clearTimeout(timer);
     };
@@ -145,7 +149,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   // An empty location field takes the order's stored place at every redraw except one made by
   // typing, so a field the driver empties and submits at once still fails its check.
   const orderLocation = order ? stage.orderLocation(order) : null;
-  const { texts, ...untyped } = values ?? ({} as Partial<InspectionFormValues>);
+  const untyped: Partial<InspectionFormValues> = values ?? {};
   const redrawKeys = [
     untyped.vehicleCondition,
     untyped.interiorCondition,
@@ -278,7 +282,9 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
     await devices.drafts
       .delete(draftKey)
       .catch((error: unknown) => console.warn(`The ${stage.name} draft cannot be removed: ${describeFailure(error)}`));
-    for (const image of done.images) void discardImage(image);
+    // Photos picked while the submission ran go too: the form they were for is done.
+    const images = new Set([...done.images, ...(valuesRef.current?.images ?? [])]);
+    for (const image of images) void discardImage(image);
     if (!isShown()) return;
     messageBar.show(stage.successMessage);
     if (router.canGoBack()) router.goBack();
@@ -370,7 +376,6 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   return {
     order,
     values,
-    texts,
     errors,
     busy,
     uploadProgress,
