@@ -43,7 +43,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    if (token !== undefined && token.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
+    if (token?.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
       const driverId = await locationPassDriver(ctx, token);
       if (driverId === undefined) throw unauthorized();
       request.driverId = driverId;
