@@ -77,7 +77,11 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
         });
         const results = {
           liveLocationSocket: await socketOpens(`ws://${host}:${port}/.ws?v=5&ns=quorvex-local`),
-          liveLocationRest: (await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`)).ok,
+          // Reaching the database is what the policy decides; the database itself refuses an unsigned read.
+          liveLocationRest: await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`).then(
+            () => true,
+            () => false,
+          ),
           blobImage: await loads(URL.createObjectURL(png)),
           wasm: await WebAssembly.compile(new Uint8Array(wasm)).then(
             () => true,

@@ -90,7 +90,6 @@ function AppShell() {
     <IonApp>
       <MessageBarProvider>
         <IonReactRouter>
-          <BackButtonHandler />
           <IonRouterOutlet>
             <Route path={routePaths.splash} element={<Splash />} />
             <Route path={routePaths.login} element={<LoginScreen />} />
@@ -111,6 +110,7 @@ function AppShell() {
             <Route path={routePaths.delivery} element={signedIn(<DeliveryScreen />)} />
             <Route path="*" element={<Navigate to={routePaths.splash} replace />} />
           </IonRouterOutlet>
+          <BackButtonHandler />
         </IonReactRouter>
       </MessageBarProvider>
     </IonApp>
