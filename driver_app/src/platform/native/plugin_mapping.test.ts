@@ -8,7 +8,7 @@ import type { ActionPerformed, Channel, LocalNotificationSchema } from '@capacit
 import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
-import { firebaseOptionsFromGoogleServices } from '../../../native_build';
+import { androidApiBaseUrl, firebaseOptionsFromGoogleServices } from '../../../native_build';
 import { LocationTrackingService } from '../../services/location_tracking_service';
 import { reminderDetails } from '../../services/notification_service';
 import type { LiveLocationDatabase } from '../live_location_database';
@@ -399,6 +399,18 @@ describe('the Android build settings', () => {
       interval: 15,
       autoStart: true,
     });
+  });
+
+  it.each([
+    ['/api/v1', false],
+    ['', false],
+    ['api.quorvex.app/api/v1', false],
+    ['https://api.quorvex.app/api/v1', true],
+    ['http://192.168.1.20:8080/api/v1', true],
+  ])('packages only a full backend address: %j is %s', (value, accepted) => {
+    const read = () => androidApiBaseUrl({ QUORVEX_ANDROID_API_BASE_URL: value });
+    if (accepted) expect(read()).toBe(value);
+    else expect(read).toThrow('QUORVEX_ANDROID_API_BASE_URL must be the backend');
   });
 
   it('reads the Firebase options of the Android app from google-services.json', () => {
