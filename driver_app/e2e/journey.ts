@@ -17,7 +17,7 @@ export function appUrl(backend: TestBackend): string {
 
 /** The screen on top of the stack (Ionic keeps covered pages hidden in the document). */
 export function shownScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The message bar's text (it sits in the toast's shadow root). */

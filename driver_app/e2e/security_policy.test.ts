@@ -77,9 +77,9 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
         });
         const results = {
           liveLocationSocket: await socketOpens(`ws://${host}:${port}/.ws?v=5&ns=quorvex-local`),
-          // Reaching the database is what the policy decides; the database itself refuses an unsigned read.
+          // Reached is what the policy decides; the database's own rules then refuse an unsigned read.
           liveLocationRest: await fetch(`http://${host}:${port}/driver_locations.json?ns=quorvex-local`).then(
-            () => true,
+            (answer) => answer.status > 0,
             () => false,
           ),
           blobImage: await loads(URL.createObjectURL(png)),

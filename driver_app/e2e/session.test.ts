@@ -168,7 +168,23 @@ describe('the session across restarts and drivers', () => {
     await entry.fill('4826');
     await button(page, 'Unlock').click();
     await page.waitForURL('**/home');
-    await expect.poll(() => pinDialog.count()).toBe(0);
+    await expect.poll(() => pinDialog.locator('input:visible').count()).toBe(0);
+
+    // A prompt that waits for the finger: "Use PIN instead" is offered meanwhile and unlocks by PIN.
+    await sensor.setUserVerified(true);
+    await sensor.cdp.send('WebAuthn.setAutomaticPresenceSimulation', {
+      authenticatorId: sensor.authenticatorId,
+      enabled: false,
+    });
+    await page.reload();
+    const usePin = button(page, 'Use PIN instead');
+    await usePin.waitFor();
+    await usePin.click();
+    await pinDialog.getByText('Enter MPIN').waitFor();
+    expect(await usePin.count()).toBe(0);
+    await pinDialog.locator('input').fill('4826');
+    await button(page, 'Unlock').click();
+    await page.waitForURL('**/home');
     await context.close();
 
     const noPin = await openApp(browser, backend);
@@ -221,6 +237,38 @@ describe('the session across restarts and drivers', () => {
     await page.waitForTimeout(500);
     expect(await page.getByText('ORD-FIRST-1').count()).toBe(0);
     expect(await page.getByText(first.name).count()).toBe(0);
+    await context.close();
+  });
+  it('logout from the check-in screen, above home, also leaves only the login', async () => {
+    const driver = { email: 'third@quorvex.test', password: 'Third-pass-3', name: 'Third Driver' };
+    await backend.createDriver(driver);
+    const { context, page } = await openApp(browser, backend, { permissions: ['geolocation'] });
+    await context.setGeolocation({ latitude: 59.437215, longitude: 24.745369, accuracy: 10 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, driver.email, driver.password);
+    // The check-in screen offers its logout once the shift is completed; each step returns home.
+    for (const step of ['Check In', 'Check Out']) {
+      await fromMenu(page, 'Check In / Out');
+      await page.waitForURL('**/checkinout');
+      await shownScreen(page).getByText('59.437215, 24.745369').first().waitFor();
+      await shownScreen(page).locator('ion-button', { hasText: step }).click();
+      await page.waitForURL('**/home');
+    }
+    await fromMenu(page, 'Check In / Out');
+    await page.waitForURL('**/checkinout');
+    await button(page, 'Logout').click();
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+
+    // Home is still an entry below in the browser's history: it leads to the login, then out.
+    await page.goBack();
+    await loginScreenTitle(page).waitFor();
+    expect(await page.locator('ion-title:visible', { hasText: 'Dashboard' }).count()).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -22,6 +22,8 @@ import {
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** The error texts shown under the fields of the shown screen. */
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
 async function fieldErrors(page: Page): Promise<string[]> {
   return page.locator('ion-input:visible .error-text:visible').allTextContents();
 }
@@ -113,6 +115,35 @@ describe('signing in', () => {
     await button(page, 'Enable').click();
     await expect.poll(() => messageBar(page).textContent()).toBe('Fingerprint login enabled');
     await page.waitForURL('**/home');
+    await context.close();
+  });
+
+  it('with fingerprint login on for the typed e-mail, the prompt comes first and a refused one stops the sign-in', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const sensor = await addVirtualAuthenticator(page);
+    await signIn(page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });
+    await shownScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await loginScreenTitle(page).waitFor();
+    expect(await field(page, 'email').inputValue()).toBe(backend.driver.email);
+
+    const signIns: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().endsWith('/auth/login')) signIns.push(request.url());
+    });
+    await sensor.setUserVerified(false);
+    await field(page, 'password').fill(backend.driver.password);
+    await button(page, 'Login').click();
+    await expect.poll(() => messageBar(page).textContent()).toBe('Biometric authentication failed');
+    await expect.poll(() => button(page, 'Login').getAttribute('aria-disabled')).not.toBe('true');
+    expect(signIns).toEqual([]);
+    expect(pathOf(page)).toBe('/login');
+
+    await sensor.setUserVerified(true);
+    await button(page, 'Login').click();
+    await page.waitForURL('**/home');
+    expect(signIns).toHaveLength(1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 

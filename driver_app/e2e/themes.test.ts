@@ -36,7 +36,31 @@ function outline(page: Page, name: string): Promise<{ width: string; color: stri
     .evaluate((el) => ({ width: getComputedStyle(el).borderTopWidth, color: getComputedStyle(el).borderTopColor }));
 }
 
+/** The shape both themes give buttons and fields, and the font they are set in. */
+async function expectShapes(page: Page): Promise<void> {
+  const login = await button(page, 'Login').evaluate((el) => {
+    const native = el.shadowRoot?.querySelector('.button-native');
+    const style = native ? getComputedStyle(native) : null;
+    return {
+      height: el.getBoundingClientRect().height,
+      radius: style?.borderTopLeftRadius,
+      transform: style ? getComputedStyle(el).textTransform : null,
+      font: getComputedStyle(el).fontFamily,
+    };
+  });
+  expect(login).toEqual({ height: 56, radius: '20px', transform: 'none', font: expect.stringMatching(/^"?Roboto/) });
+  const fieldRadius = await page
+    .locator('ion-input:has(input[name="email"]) .input-outline-start')
+    .evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
+  expect(fieldRadius).toBe('20px');
+  const loadedRoboto = await page.evaluate(
+    () => [...document.fonts].filter((face) => face.family.includes('Roboto') && face.status === 'loaded').length,
+  );
+  expect(loadedRoboto).toBeGreaterThan(0);
+}
+
 async function expectLoginColours(page: Page, theme: { background: string; border: string }): Promise<void> {
+  await expectShapes(page);
   expect(await buttonBackground(button(page, 'Login'))).toBe(brandRed);
   expect(await contentBackground(page)).toBe(theme.background);
   await field(page, 'email').click();

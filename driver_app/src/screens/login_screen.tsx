@@ -19,6 +19,7 @@ import { useScreenAction } from '../app/use_screen_action';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { useConfirmDialog } from '../widgets/shared/confirm_dialog';
+import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
@@ -31,11 +32,6 @@ interface LoginForm {
 }
 
 const emptyForm: LoginForm = { email: '', password: '', emailError: null, passwordError: null };
-
-/** Error text of an outlined field: shown only once a submit has found a fault. */
-function fieldState(error: string | null) {
-  return error ? { className: 'ion-invalid ion-touched', errorText: error } : { className: '' };
-}
 
 export function LoginScreen() {
   const model = useAppModel();
@@ -130,7 +126,7 @@ export function LoginScreen() {
           <img className="screen-logo screen-logo--login" src="/assets/logo/logo.png" alt="QUORVEX" />
           <h1 className="screen-heading">Welcome Back!</h1>
           <IonInput
-            {...fieldState(form.emailError)}
+            {...fieldErrorProps(form.emailError)}
             fill="outline"
             label="Email"
             labelPlacement="floating"
@@ -144,7 +140,7 @@ export function LoginScreen() {
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
           </IonInput>
           <IonInput
-            {...fieldState(form.passwordError)}
+            {...fieldErrorProps(form.passwordError)}
             fill="outline"
             label="Password"
             labelPlacement="floating"

@@ -29,6 +29,7 @@ import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { useConfirmDialog } from '../widgets/shared/confirm_dialog';
+import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { passwordRules, validateConfirmPassword, validateNewPassword } from './reset_password_validators';
 
@@ -40,10 +41,6 @@ interface ResetForm {
 }
 
 const emptyForm: ResetForm = { newPassword: '', confirmation: '', newPasswordError: null, confirmationError: null };
-
-function fieldState(error: string | null) {
-  return error ? { className: 'ion-invalid ion-touched', errorText: error } : { className: '' };
-}
 
 function HintRow({ met, label }: { met: boolean; label: string }) {
   return (
@@ -149,7 +146,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
             </div>
           )}
           <IonInput
-            {...fieldState(form.newPasswordError)}
+            {...fieldErrorProps(form.newPasswordError)}
             fill="outline"
             label="New Password"
             labelPlacement="floating"
@@ -163,7 +160,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
             <IonInputPasswordToggle slot="end" color="dark" />
           </IonInput>
           <IonInput
-            {...fieldState(form.confirmationError)}
+            {...fieldErrorProps(form.confirmationError)}
             fill="outline"
             label="Confirm Password"
             labelPlacement="floating"

@@ -21,6 +21,9 @@ export const sqliteFileName = 'quorvex.sqlite';
 export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string }): OpenDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection that the server ends (a restart, a failover) is dropped from the pool and
+    // the next query opens a new one; unhandled, the pool's error event would end the process.
+    pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = new SqliteDatabase(path.join(options.dataDir, sqliteFileName));

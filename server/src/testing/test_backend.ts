@@ -54,11 +54,10 @@ export async function startTestBackend(
     dataDir?: string;
     /** Settings that differ from the defaults, e.g. `tileUrl` pointing at a test's own tile server. */
     settings?: Partial<Settings>;
-    /** Served as /firebase_config.json when no `liveLocations` database is given. */
-    firebaseOptions?: object;
+    /** An embedded live-location database the app is handed, as `npm start` hands its own. */
+    liveLocations?: EmbeddedRtdb;
     /** Seeds the demo data of `npm start` too. */
     demo?: boolean;
-    liveLocations?: EmbeddedRtdb;
   } = {},
 ): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'quorvex-test-')));
@@ -69,12 +68,11 @@ export async function startTestBackend(
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
   const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
-  const firebaseOptions = options.liveLocations?.options ?? options.firebaseOptions;
   const app = await buildApp({
     db,
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
-    ...(firebaseOptions && { firebaseOptions }),
+    ...(options.liveLocations && { firebaseOptions: options.liveLocations.options }),
     ...(liveLocationTokens && { liveLocationTokens }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -2,14 +2,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
-import type { BarcodeCapture, BarcodeFormats, BarcodeScanner } from '../../platform/barcode_scanner';
+import type { BarcodeFormats, BarcodeScanner } from '../../platform/barcode_scanner';
 import { useDevicePlatform } from '../../platform/device_platform_context';
+import { type CodePick, pickCode } from './barcode_pick';
 
-/**
- * Which code of a detection is taken: `first` takes the detection's first code when it has a
- * text (VIN labels); `firstWithText` takes the first code that has one (login QR codes).
- */
-export type CodePick = 'first' | 'firstWithText';
+export { type CodePick, pickCode } from './barcode_pick';
 
 export interface BarcodeScannerRequest {
   title: string;
@@ -19,12 +16,6 @@ export interface BarcodeScannerRequest {
   pick?: CodePick;
   /** The title bar's leading button: a back arrow (a pushed page) or a cross (a dialog page). */
   closeButton?: 'back' | 'cross';
-}
-
-/** The text a detection yields under the pick rule, or null to keep scanning. */
-export function pickCode(capture: BarcodeCapture, pick: CodePick): string | null {
-  if (pick === 'first') return capture[0]?.rawValue || null;
-  return capture.find((code) => code.rawValue)?.rawValue ?? null;
 }
 
 interface BarcodeScannerPageProps {
