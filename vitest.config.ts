@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup_node.ts'],
+          // The theme generator's ESM imports name no file extension: Vite resolves them, Node does not.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -5,17 +5,14 @@ import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_loca
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium, phoneContext } from './browser';
-import { signIn } from './journey';
+import { addVirtualAuthenticator, appUrl, messageBar, openApp, shownScreen, signIn } from './journey';
 import { startTileServer, type TileServer } from './tile_server';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 const tallinn = { latitude: 59.437215, longitude: 24.745369, accuracy: 10 };
 
-/** The page on top of the navigation stack (Ionic keeps the covered ones hidden in the document). */
-function shown(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
+const shown = shownScreen;
 
 async function expectTitle(page: Page, title: string): Promise<void> {
   await shown(page).locator('ion-title', { hasText: title }).waitFor();
@@ -23,8 +20,8 @@ async function expectTitle(page: Page, title: string): Promise<void> {
 
 /** Waits for the message bar to show exactly this text. */
 async function expectMessage(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast .toast-message', { hasText: text }).first().waitFor();
-  const shownTexts = await page.locator('ion-toast .toast-message').allTextContents();
+  await messageBar(page).filter({ hasText: text }).first().waitFor();
+  const shownTexts = await messageBar(page).allTextContents();
   expect(shownTexts.map((t) => t.trim())).toContain(text);
 }
 
@@ -57,7 +54,6 @@ describe("the driver's day in Chromium", () => {
   let rtdb: EmbeddedRtdb;
   let tiles: TileServer;
   let browser: Browser;
-  let origin: string;
   let drivers = 0;
 
   beforeAll(async () => {
@@ -70,7 +66,6 @@ describe("the driver's day in Chromium", () => {
       settings: { tileUrl: tiles.url },
     });
     browser = await launchChromium();
-    origin = backend.url.replace('127.0.0.1', 'localhost');
   });
 
   afterAll(async () => {
@@ -80,10 +75,9 @@ describe("the driver's day in Chromium", () => {
     await rtdb?.close();
   });
 
-  async function phone(grants: string[] = []): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await phoneContext(browser, origin);
-    if (grants.length > 0) await context.grantPermissions(grants, { origin });
-    const page = await context.newPage();
+  /** A fresh phone on the login screen, with these permissions; page errors are collected. */
+  async function phone(permissions: string[] = []): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const { context, page } = await openApp(browser, backend, { permissions });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     return { context, page, errors };
@@ -238,7 +232,7 @@ describe("the driver's day in Chromium", () => {
     await browserCdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
-      origin,
+      origin: appUrl(backend),
       browserContextId: targetInfo.browserContextId,
     });
     await browserCdp.detach();
@@ -361,17 +355,7 @@ describe("the driver's day in Chromium", () => {
 
   it('switches the whole app between dark and light, and sets the PIN with biometric login', async () => {
     const { context, page, errors } = await newDriverOnPhone(['geolocation']);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addVirtualAuthenticator(page);
     const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
     const surfaces = () =>
       Promise.all(
@@ -392,11 +376,13 @@ describe("the driver's day in Chromium", () => {
     await themeSwitch.click();
     // Both the profile and the home screen under it change at once.
     expect(await dark()).toBe(false);
-    const [lightHome, lightProfile] = await surfaces();
-    expect([lightHome === darkHome, lightProfile === darkProfile]).toEqual([false, false]);
+    // The colours fade for a moment: wait until both have left the dark ones.
+    await expect
+      .poll(async () => (await surfaces()).map((colour, i) => colour === [darkHome, darkProfile][i]))
+      .toEqual([false, false]);
     await themeSwitch.click();
     expect(await dark()).toBe(true);
-    expect(await surfaces()).toEqual([darkHome, darkProfile]);
+    await expect.poll(surfaces).toEqual([darkHome, darkProfile]);
 
     const biometricSwitch = profile.locator('ion-toggle', { hasText: 'Biometric Login' });
     await biometricSwitch.waitFor();

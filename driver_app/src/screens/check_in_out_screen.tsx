@@ -225,6 +225,7 @@ export function CheckInOutScreen() {
         <div className="map-card-title">
           <h2 className="screen-card-title">Current Location</h2>
           <IonButton
+            className="refresh-location"
             fill="clear"
             size="small"
             title="Refresh location"

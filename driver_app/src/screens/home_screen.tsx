@@ -216,7 +216,7 @@ export function HomeScreen() {
             <IonItem>
               <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
               <IonLabel>
-                <h3>Completed Orders</h3>
+                Completed Orders
                 <p>{`${model.completedOrdersCount} delivered`}</p>
               </IonLabel>
             </IonItem>

@@ -14,11 +14,13 @@ import {
 } from '@ionic/react';
 import {
   addCircleOutline,
+  callOutline,
   cameraOutline,
   carOutline,
   checkmarkCircle,
   checkmarkDoneOutline,
   chevronForward,
+  navigateOutline,
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
@@ -71,9 +73,11 @@ function _PartyCard({ name, phone, address }: { name: string; phone: string; add
       <IonCardContent>
         <div className="party-name">{name}</div>
         <a className="party-phone" href={telHref(phone)}>
+          <IonIcon icon={callOutline} aria-hidden="true" />
           {phone}
         </a>
         <a className="party-address" href={mapsHref(address)}>
+          <IonIcon icon={navigateOutline} aria-hidden="true" />
           {address}
         </a>
       </IonCardContent>
@@ -136,6 +140,7 @@ function LocationCard({ location }: { location: string }) {
     <IonCard className="screen-card">
       <IonCardContent>
         <a className="location-link" href={mapsHref(location)}>
+          <IonIcon icon={navigateOutline} aria-hidden="true" />
           {location}
         </a>
       </IonCardContent>

@@ -160,7 +160,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
             onIonInput={(e) => setForm((current) => ({ ...current, newPassword: String(e.detail.value ?? '') }))}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonInputPasswordToggle slot="end" />
+            <IonInputPasswordToggle slot="end" color="dark" />
           </IonInput>
           <IonInput
             {...fieldState(form.confirmationError)}
@@ -181,7 +181,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
             }}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonInputPasswordToggle slot="end" />
+            <IonInputPasswordToggle slot="end" color="dark" />
           </IonInput>
           <PasswordHints text={form.newPassword} />
           <IonButton expand="block" className="main-button" disabled={busy} onClick={() => void submit()}>

@@ -49,7 +49,7 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
     <IonModal
       ref={modal}
       isOpen={isOpen}
-      className="set-mpin-dialog"
+      className="app-dialog set-mpin-dialog"
       onWillPresent={() => {
         saved.current = false;
         setPin('');
@@ -57,11 +57,14 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
       }}
       onDidDismiss={() => onClosed(saved.current)}
     >
-      <div className="set-mpin-body">
-        <h2>Set Security MPIN</h2>
-        <p>Enter a 4-digit numeric PIN as a backup for biometric login.</p>
+      <div className="app-dialog__body" role="dialog" aria-labelledby="set-mpin-title">
+        <h2 id="set-mpin-title" className="app-dialog__title">
+          Set Security MPIN
+        </h2>
+        <p className="app-dialog__text">Enter a 4-digit numeric PIN as a backup for biometric login.</p>
         <IonInput
-          className="mpin-input"
+          className="pin-input"
+          fill="outline"
           label="Enter PIN"
           labelPlacement="stacked"
           type="password"
@@ -71,7 +74,8 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
           onIonInput={(e) => setPin(String(e.detail.value ?? ''))}
         />
         <IonInput
-          className="mpin-input"
+          className="pin-input"
+          fill="outline"
           label="Confirm PIN"
           labelPlacement="stacked"
           type="password"
@@ -80,12 +84,13 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
           value={confirmation}
           onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
         />
-        <div className="set-mpin-buttons">
+        {saving && <IonSpinner name="circular" className="app-dialog__progress" aria-label="Saving" />}
+        <div className="app-dialog__actions">
           <IonButton fill="clear" disabled={saving} onClick={() => modal.current?.dismiss(null, 'cancel')}>
             Cancel
           </IonButton>
-          <IonButton disabled={saving} onClick={onSave}>
-            {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save PIN'}
+          <IonButton fill="clear" disabled={saving} onClick={onSave}>
+            Save PIN
           </IonButton>
         </div>
       </div>

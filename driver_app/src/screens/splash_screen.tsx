@@ -7,7 +7,7 @@ import { useSessionGate } from '../app/session_gate';
 import { useMounted } from '../app/use_mounted';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppState } from '../state/app_state_context';
-import { MpinDialog } from '../widgets/shared/mpin_dialog';
+import { type MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
 import { afterFailedBiometrics, bootStep, signedInStart } from './splash_boot';
 
 /** The splash stays this long after the restore, at least. */
@@ -56,6 +56,14 @@ export function SplashScreen() {
     else AppNavigation.replaceWithHome(router);
   }, [gate, model, router]);
 
+  const checkMpin = useCallback(
+    async (entry: string): Promise<MpinCheck> => {
+      if (await model.verifyMpin(entry)) return 'match';
+      return model.isMpinLocked ? 'locked' : 'wrong';
+    },
+    [model],
+  );
+
   const unlock = useCallback(async () => {
     await model.completeSessionUnlockFromBiometric();
     if (isShown()) toSignedIn();
@@ -90,10 +98,9 @@ export function SplashScreen() {
       setBiometricInProgress(true);
       const verified = await promptBiometrics(biometrics, 'Unlock QUORVEX with biometrics');
       if (!isShown()) return;
-      if (verified) {
-        setBiometricInProgress(false);
-        return unlock();
-      }
+      // The prompt has ended either way: "Use PIN instead" belongs to a pending prompt only.
+      setBiometricInProgress(false);
+      if (verified) return unlock();
       if (afterFailedBiometrics(model.isMpinSet) === 'login') return toLogin();
       const unlocked = await showMpinDialog();
       if (!isShown()) return;
@@ -118,7 +125,8 @@ export function SplashScreen() {
         </div>
         <MpinDialog
           isOpen={pinDialogOpen}
-          verify={async (entry) => model.verifyMpin(entry)}
+          verify={checkMpin}
+          note={model.mpinFailureMessage}
           onClose={closeMpinDialog}
         />
       </IonContent>

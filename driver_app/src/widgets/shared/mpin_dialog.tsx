@@ -3,19 +3,25 @@ import { useEffect, useRef, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
 import { useMessageBar } from './message_bar';
 
+/** What a PIN check gave: a match, a wrong entry, or the last wrong entry allowed. */
+export type MpinCheck = 'match' | 'wrong' | 'locked';
+
 interface MpinDialogProps {
   isOpen: boolean;
   /** Checks an entry against the stored PIN. */
-  verify(entry: string): Promise<boolean>;
+  verify(entry: string): Promise<MpinCheck>;
+  /** A line under the entry after a wrong PIN (the entries left), or null. */
+  note: string | null;
   /** true after a matching entry; false for Cancel or back. */
   onClose(unlocked: boolean): void;
 }
 
 /**
  * "Enter MPIN": a dialog over the splash that a tap outside does not close. A wrong entry keeps
- * it open with "Invalid MPIN"; the entry is not checked for form, it simply does not match.
+ * it open with "Invalid MPIN"; the entry is not checked for form, it simply does not match. The
+ * last wrong entry allowed closes it as a failure (the stored session has ended then).
  */
-export function MpinDialog({ isOpen, verify, onClose }: MpinDialogProps) {
+export function MpinDialog({ isOpen, verify, note, onClose }: MpinDialogProps) {
   const messageBar = useMessageBar();
   const [entry, setEntry] = useState('');
   const [checking, setChecking] = useState(false);
@@ -42,12 +48,11 @@ export function MpinDialog({ isOpen, verify, onClose }: MpinDialogProps) {
     if (checking) return;
     setChecking(true);
     try {
-      const matches = await verify(entry);
+      const check = await verify(entry);
       if (!open.current) return;
-      if (matches) close(true);
-      else {
-        messageBar.show('Invalid MPIN');
-      }
+      if (check === 'match') close(true);
+      else messageBar.show('Invalid MPIN');
+      if (check === 'locked') close(false);
     } catch (error) {
       if (open.current) messageBar.show(describeFailure(error));
     } finally {
@@ -83,6 +88,7 @@ export function MpinDialog({ isOpen, verify, onClose }: MpinDialogProps) {
             if (e.key === 'Enter') void unlock();
           }}
         />
+        {note && <p className="app-dialog__note">{note}</p>}
         {checking && <IonSpinner name="circular" className="app-dialog__progress" aria-label="Checking" />}
         <div className="app-dialog__actions">
           <IonButton fill="clear" disabled={checking} onClick={() => close(false)}>

@@ -1,0 +1,226 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { sampleOrder } from '../test/model_harness';
+import { launchChromium } from './browser';
+import {
+  addVirtualAuthenticator,
+  button,
+  field,
+  loginScreenTitle,
+  messageBar,
+  openApp,
+  shownScreen,
+  signIn,
+  type VirtualAuthenticator,
+} from './journey';
+
+const appDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function fieldErrors(page: Page): Promise<string[]> {
+  return page.locator('ion-input:visible .error-text:visible').allTextContents();
+}
+
+/** Opens the side menu of the home screen and picks an entry. */
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+/** Sets the backup PIN through the profile screen and comes back home. */
+async function setPinFromProfile(page: Page, pin: string): Promise<void> {
+  await fromMenu(page, 'Profile & Settings');
+  await shownScreen(page).getByText('Security PIN (MPIN)').click();
+  const dialog = page.locator('ion-modal.set-mpin-dialog');
+  await dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-button', { hasText: 'Save PIN' }).click();
+  await shownScreen(page).getByText('Update your 4-digit PIN').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/home');
+}
+
+async function signCount(authenticator: VirtualAuthenticator): Promise<number> {
+  const { credentials } = await authenticator.cdp.send('WebAuthn.getCredentials', {
+    authenticatorId: authenticator.authenticatorId,
+  });
+  return credentials.reduce((sum, credential) => sum + credential.signCount, 0);
+}
+
+describe('the session across restarts and drivers', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ appDir });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it('an account set up with a first password must choose a new one, also after a restart', async () => {
+    const account = { email: 'fresh@quorvex.test', password: 'First-pass-1', name: 'Fresh Driver' };
+    await backend.createDriver({ ...account, resetRequired: true });
+    const { context, page } = await openApp(browser, backend);
+    await field(page, 'email').fill(account.email);
+    await field(page, 'password').fill(account.password);
+    await button(page, 'Login').click();
+    await page.waitForURL('**/reset-password/forced');
+    const notice = shownScreen(page).locator('.reset-notice');
+    await notice.getByText('Password Reset Required').waitFor();
+    expect(await shownScreen(page).locator('ion-header').count()).toBe(0);
+
+    await page.reload();
+    await page.locator('ion-content.splash').waitFor();
+    await page.waitForURL('**/reset-password/forced');
+    await notice.getByText('Password Reset Required').waitFor();
+
+    const hints = () =>
+      shownScreen(page)
+        .locator('.password-hint')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-met')));
+    expect(await hints()).toEqual(['false', 'false', 'false']);
+    await field(page, 'new-password').pressSequentially('Abc1234');
+    await expect.poll(hints).toEqual(['false', 'true', 'true']);
+    await field(page, 'new-password').press('End');
+    await field(page, 'new-password').pressSequentially('5');
+    await expect.poll(hints).toEqual(['true', 'true', 'true']);
+    expect(await fieldErrors(page)).toEqual([]);
+
+    const cases = [
+      { password: '', confirmation: '', errors: ['New password is required'] },
+      { password: 'Abc1234', confirmation: 'Abc1234', errors: ['Password must be at least 8 characters'] },
+      { password: 'abcdefg1', confirmation: 'abcdefg1', errors: ['Include at least one uppercase letter'] },
+      { password: 'Abcdefgh', confirmation: 'Abcdefgh', errors: ['Include at least one digit'] },
+      { password: 'Abcdefg1', confirmation: 'Abcdefg1 ', errors: ['Passwords do not match'] },
+    ];
+    for (const { password, confirmation, errors } of cases) {
+      await field(page, 'new-password').fill(password);
+      await field(page, 'confirm-password').fill(confirmation);
+      await button(page, 'Set New Password').click();
+      await expect.poll(() => fieldErrors(page)).toEqual(errors);
+    }
+
+    await field(page, 'new-password').fill('Chosen-pass-2');
+    await field(page, 'confirm-password').fill('Chosen-pass-2');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 600,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await field(page, 'confirm-password').press('Enter');
+    await button(page, 'Saving...').waitFor();
+    expect(await button(page, 'Saving...').getAttribute('aria-disabled')).toBe('true');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.waitForURL('**/home');
+
+    await page.reload();
+    await page.waitForURL('**/home');
+    await context.close();
+  });
+
+  it('biometric unlock at restart: success goes home; a failed prompt asks the PIN; without a PIN the login', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const sensor = await addVirtualAuthenticator(page);
+    await signIn(page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });
+    await setPinFromProfile(page, '4826');
+
+    const before = await signCount(sensor);
+    await page.reload();
+    await page.locator('ion-content.splash').waitFor();
+    await page.waitForURL('**/home');
+    expect(await signCount(sensor)).toBeGreaterThan(before);
+
+    await sensor.setUserVerified(false);
+    await page.reload();
+    const pinDialog = page.locator('ion-modal.app-dialog');
+    await pinDialog.getByText('Enter MPIN').waitFor();
+    expect(await pinDialog.getByText('Please enter your 4-digit MPIN to unlock.').count()).toBe(1);
+
+    // Not unlocked yet: history does not lead into the session (the profile is a forward entry).
+    await page.goForward();
+    await expect.poll(() => pathOf(page)).not.toBe('/splash');
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+
+    await page.reload();
+    await pinDialog.getByText('Enter MPIN').waitFor();
+    const entry = pinDialog.locator('input');
+    await expect.poll(() => entry.evaluate((input) => input === document.activeElement)).toBe(true);
+    await entry.fill('1111');
+    await button(page, 'Unlock').click();
+    await expect.poll(() => messageBar(page).textContent()).toBe('Invalid MPIN');
+    expect(await entry.inputValue()).toBe('1111');
+    expect(await pinDialog.isVisible()).toBe(true);
+    await entry.fill('4826');
+    await button(page, 'Unlock').click();
+    await page.waitForURL('**/home');
+    await expect.poll(() => pinDialog.count()).toBe(0);
+    await context.close();
+
+    const noPin = await openApp(browser, backend);
+    const otherSensor = await addVirtualAuthenticator(noPin.page);
+    await signIn(noPin.page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });
+    await otherSensor.setUserVerified(false);
+    await noPin.page.reload();
+    await loginScreenTitle(noPin.page).waitFor();
+    expect(await noPin.page.locator('ion-modal.app-dialog:visible').count()).toBe(0);
+    await noPin.context.close();
+  });
+
+  it('logout leaves only the login screen; the next driver sees none of the first one’s data', async () => {
+    const first = { email: 'first@quorvex.test', password: 'First-pass-1', name: 'First Driver' };
+    const second = { email: 'second@quorvex.test', password: 'Second-pass-2', name: 'Second Driver' };
+    await backend.createDriver(first);
+    await backend.createDriver(second);
+    await backend.createOrder(first.email, sampleOrder('ORD-FIRST-1'));
+
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, first.email, first.password);
+    await shownScreen(page).getByText('ORD-FIRST-1').waitFor();
+    await fromMenu(page, 'Check In / Out');
+    await page.waitForURL('**/checkinout');
+    await page.goBack();
+    await page.waitForURL('**/home');
+
+    await fromMenu(page, 'Logout');
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    expect(await field(page, 'email').inputValue()).toBe(first.email);
+
+    // The check-in screen is still a forward entry of the browser's history: it leads to the login.
+    await page.goForward();
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    expect(await page.locator('ion-title:visible', { hasText: 'Check In / Out' }).count()).toBe(0);
+    await page.goBack();
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    expect(await shownScreen(page).getByText('ORD-FIRST-1').count()).toBe(0);
+    // Below the login there is nothing of the app: back leaves it.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+
+    await page.goto('/home');
+    await loginScreenTitle(page).waitFor();
+    await signIn(page, second.email, second.password);
+    await shownScreen(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('ORD-FIRST-1').count()).toBe(0);
+    expect(await page.getByText(first.name).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,85 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { it } from 'vitest';
+import { startTestBackend } from '../../server/src/testing/test_backend';
+import { launchChromium } from './browser';
+import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
+import { addVirtualAuthenticator, button, field, openApp, shownScreen, signIn } from './journey';
+
+async function setTheme(page: Page, dark: boolean) {
+  await page.evaluate((d) => document.documentElement.classList.toggle('ion-palette-dark', d), dark);
+  await page.waitForTimeout(300);
+}
+
+it('shots', async () => {
+  const backend = await startTestBackend({ appDir: fileURLToPath(new URL('../dist', import.meta.url)) });
+  const folder = await mkdtemp(join(tmpdir(), 'cam-'));
+  await writeBlankCameraVideo(join(folder, 'qr.y4m'));
+  const browser = await launchChromium({ args: fakeCameraArgs(join(folder, 'qr.y4m')) });
+  await backend.createDriver({ email: 'r@quorvex.test', password: 'First-pass-1', name: 'R', resetRequired: true });
+  for (const dark of [true, false]) {
+    const t = dark ? 'dark' : 'light';
+    const { context, page } = await openApp(browser, backend, { permissions: ['camera'] });
+    await setTheme(page, dark);
+    await page.screenshot({ path: `/tmp/shots/login_${t}.png` });
+    await button(page, 'Login').click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/shots/login_errors_${t}.png` });
+    await field(page, 'email').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/login_focus_${t}.png` });
+    await button(page, 'Scan QR').click();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `/tmp/shots/qr_${t}.png` });
+    await page.locator('ion-modal').getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(600);
+    await field(page, 'email').fill('r@quorvex.test');
+    await field(page, 'password').fill('First-pass-1');
+    await button(page, 'Login').click();
+    await page.waitForURL('**/reset-password/forced');
+    await setTheme(page, dark);
+    await field(page, 'new-password').fill('Abc12');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/reset_${t}.png` });
+    await button(page, 'Set New Password').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/reset_errors_${t}.png` });
+    await context.close();
+    const again = await openApp(browser, backend);
+    await again.page.reload();
+    await setTheme(again.page, dark);
+    await again.page.locator('ion-content.splash').waitFor();
+    await again.page.waitForTimeout(200);
+    await again.page.screenshot({ path: `/tmp/shots/splash_${t}.png` });
+    await again.context.close();
+    const pinned = await openApp(browser, backend);
+    const sensor = await addVirtualAuthenticator(pinned.page);
+    await signIn(pinned.page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });
+    await shownScreen(pinned.page).locator('ion-menu-button').click();
+    await pinned.page.locator('ion-menu ion-item', { hasText: 'Profile & Settings' }).click();
+    await setTheme(pinned.page, dark);
+    await pinned.page.waitForTimeout(500);
+    await pinned.page.screenshot({ path: `/tmp/shots/profile_${t}.png` });
+    await shownScreen(pinned.page).getByText('Security PIN (MPIN)').click();
+    const dialog = pinned.page.locator('ion-modal.set-mpin-dialog');
+    await dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input').fill('1234');
+    await dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input').fill('1234');
+    await dialog.locator('ion-button', { hasText: 'Save PIN' }).click();
+    await shownScreen(pinned.page).getByText('Update your 4-digit PIN').waitFor();
+    await sensor.setUserVerified(false);
+    await pinned.page.reload();
+    await setTheme(pinned.page, dark);
+    await pinned.page.locator('ion-modal.app-dialog').getByText('Enter MPIN').waitFor();
+    await pinned.page.locator('ion-modal.app-dialog input').fill('99');
+    await button(pinned.page, 'Unlock').click();
+    await pinned.page.waitForTimeout(600);
+    await pinned.page.screenshot({ path: `/tmp/shots/mpin_${t}.png` });
+    await pinned.context.close();
+  }
+  void shownScreen;
+  await browser.close();
+  await backend.close();
+});
