@@ -133,6 +133,7 @@ export function DeliveryScreen() {
           <PhotoSection
             title="POD Proof Image (Required)"
             images={values.images}
+            picking={form.pickingImages}
             onCamera={form._pickImageFromCamera}
             onGallery={form._pickImagesFromGallery}
             onRemove={form._removeImageAt}

@@ -131,6 +131,7 @@ export function PickupScreen() {
               <PhotoSection
                 title="Pickup Images"
                 images={values.images}
+                picking={form.pickingImages}
                 onCamera={form._pickImageFromCamera}
                 onGallery={form._pickImagesFromGallery}
                 onRemove={form._removeImageAt}

@@ -101,6 +101,13 @@ describe('the photo section', () => {
     fireEvent.click(screen.getByLabelText('Remove photo 2'));
     expect(onRemove).toHaveBeenCalledWith(1);
   });
+
+  it('shows a busy tile instead of the placeholder while a picture is being stored', () => {
+    const props = { title: 'POD Proof Image (Required)', onCamera: vi.fn(), onGallery: vi.fn(), onRemove: vi.fn() };
+    const { container } = render(<PhotoSection {...props} images={[]} picking />);
+    expect(screen.queryByText('No image selected')).toBeNull();
+    expect(container.querySelector('.photo-strip-pending ion-spinner')).not.toBeNull();
+  });
 });
 
 describe('a signature box', () => {

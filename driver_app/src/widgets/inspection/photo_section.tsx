@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
 import type { PickedImage } from '../../platform/image_picker';
 import { XFilePreview } from '../shared/xfile_preview';
@@ -6,17 +6,19 @@ import { XFilePreview } from '../shared/xfile_preview';
 export interface PhotoSectionProps {
   title: string;
   images: readonly PickedImage[];
+  /** A picked picture is still being reduced and stored. */
+  picking?: boolean;
   onCamera(): void;
   onGallery(): void;
   onRemove(index: number): void;
 }
 
 /** The title, the photos picked so far (or "No image selected"), and the Camera and Gallery buttons. */
-export function PhotoSection({ title, images, onCamera, onGallery, onRemove }: PhotoSectionProps) {
+export function PhotoSection({ title, images, picking = false, onCamera, onGallery, onRemove }: PhotoSectionProps) {
   return (
     <>
       <div className="inspection-group-title">{title}</div>
-      {images.length === 0 ? (
+      {images.length === 0 && !picking ? (
         <div className="photo-placeholder">No image selected</div>
       ) : (
         <div className="photo-strip">
@@ -33,6 +35,11 @@ export function PhotoSection({ title, images, onCamera, onGallery, onRemove }: P
               </button>
             </div>
           ))}
+          {picking && (
+            <div className="photo-strip-item photo-strip-pending" aria-busy="true">
+              <IonSpinner />
+            </div>
+          )}
         </div>
       )}
       <div className="photo-buttons">

@@ -84,6 +84,8 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   const [values, setValues] = useState<InspectionFormValues | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
+  /** Picks under way: a picture is reduced and stored before it joins the strip. */
+  const [picking, setPicking] = useState(0);
   const valuesRef = useRef(values);
   valuesRef.current = values;
   const busyRef = useRef(false);
@@ -239,10 +241,13 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
       .catch((error: unknown) => console.warn(`Photo ${image.path} cannot be removed: ${describeFailure(error)}`));
 
   const pickImages = async (pick: () => Promise<readonly PickedImage[]>) => {
+    setPicking((n) => n + 1);
     try {
       appendImages(await pick());
     } catch (error) {
       if (isShown()) messageBar.show(describeFailure(error));
+    } finally {
+      if (isShown()) setPicking((n) => n - 1);
     }
   };
 
@@ -378,6 +383,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
     values,
     errors,
     busy,
+    pickingImages: picking > 0,
     uploadProgress,
     content,
     dialogs,
