@@ -49,7 +49,7 @@ beforeAll(async () => {
   });
   backend = await startTestBackend({
     appDir,
-    firebaseOptions: rtdb.options,
+    liveLocations: rtdb,
     settings: { tileUrl: tiles.url, nominatimUrl: nominatim.url },
   });
   browser = await launchChromium();
