@@ -1,52 +1,27 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Plugin, runnerImport } from 'vite';
+import { defineConfig, type Plugin, runnerImport } from 'vite';
+import { backgroundScripts, buildDefines, bundleBackgroundScript } from './background_bundles';
+import { nativeBuildPlugin } from './native_build';
 
-// The default backend base URL is a build setting; without it the app keeps its built-in https default.
-const defaultApiBaseUrl = process.env.QUORVEX_DEFAULT_API_BASE_URL;
+const define = buildDefines();
 
-const define =
-  defaultApiBaseUrl === undefined ? {} : { __QUORVEX_DEFAULT_API_BASE_URL__: JSON.stringify(defaultApiBaseUrl) };
-
-// The service worker (src/background) is bundled on its own, as one classic script at the root of
-// the app, after the app itself: it shares no chunk with the page and carries no firebase SDK. The
-// dev server bundles it the same way on each request.
-function serviceWorkerBuild(): Plugin {
-  const bundle = (outDir: string, write: boolean) =>
-    build({
-      configFile: false,
-      envDir: false,
-      root: fileURLToPath(new URL('.', import.meta.url)),
-      define,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        write,
-        emptyOutDir: false,
-        copyPublicDir: false,
-        sourcemap: false,
-        lib: {
-          entry: fileURLToPath(new URL('src/background/service_worker.ts', import.meta.url)),
-          formats: ['iife'],
-          name: 'quorvexServiceWorker',
-          fileName: () => 'service_worker.js',
-        },
-      },
-    });
+// The background scripts (src/background) are bundled on their own after the app itself: the
+// service worker at the root of the app, the Android runner script under runners/. They share no
+// chunk with the page and carry no firebase SDK. The dev server bundles the worker on each request.
+function backgroundScriptsBuild(): Plugin {
   let outDir = '';
   let isBuild = false;
   return {
-    name: 'quorvex-service-worker',
+    name: 'quorvex-background-scripts',
     configResolved(config) {
       outDir = config.build.outDir;
       isBuild = config.command === 'build';
     },
     configureServer(server) {
-      server.middlewares.use('/service_worker.js', (_request, response, next) => {
-        bundle(outDir, false)
-          .then((result) => {
-            const output = Array.isArray(result) ? result[0] : result;
-            const code = output && 'output' in output ? output.output[0].code : '';
+      server.middlewares.use(`/${backgroundScripts.serviceWorker.fileName}`, (_request, response, next) => {
+        bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: false, define })
+          .then((code) => {
             response.setHeader('Content-Type', 'text/javascript');
             response.end(code);
           })
@@ -54,7 +29,10 @@ function serviceWorkerBuild(): Plugin {
       });
     },
     async closeBundle() {
-      if (isBuild) await bundle(outDir, true);
+      if (!isBuild) return;
+      for (const script of Object.values(backgroundScripts)) {
+        await bundleBackgroundScript(script, { outDir, write: true, define });
+      }
     },
   };
 }
@@ -85,7 +63,7 @@ function appThemeSheet(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerBuild(), appThemeSheet()],
+  plugins: [react(), backgroundScriptsBuild(), appThemeSheet(), nativeBuildPlugin()],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
   envDir: false,

@@ -14,7 +14,7 @@ import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
-import { webPlatform } from './platform';
+import { startupPlatform } from './platform';
 import { TarvikDriverApp } from './tarvik_app';
 
 setupIonicReact({ mode: 'md' });
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   try {
     loadPackagedConfig();
-    const platform = webPlatform();
+    const platform = await startupPlatform();
     await platform.startBackgroundServices();
     // The root creates the model once; StrictMode wraps only what lies below it.
     root.render(<TarvikDriverApp platform={platform} />);

@@ -4,6 +4,7 @@ import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState
 import { Navigate, Route } from 'react-router-dom';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
+import { useBackButton } from './app/use_back_button';
 import type { DevicePlatform } from './platform';
 import { DevicePlatformProvider } from './platform/device_platform_context';
 import { LoginScreen } from './screens/login_screen';
@@ -13,6 +14,8 @@ import { LocationTrackingService } from './services/location_tracking_service';
 import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppState } from './state/app_state_context';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
+import { FormDevicesProvider } from './widgets/inspection/form_devices';
+import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
@@ -73,6 +76,12 @@ function useThemeMode(dark: boolean) {
   }, [dark]);
 }
 
+/** Inside the router: the system's back button leaves the app where the router cannot go back. */
+function BackButtonHandler() {
+  useBackButton();
+  return null;
+}
+
 function AppShell() {
   const model = useAppState();
   useThemeMode(model.themeMode === 'dark');
@@ -101,6 +110,7 @@ function AppShell() {
             <Route path={routePaths.delivery} element={signedIn(<DeliveryScreen />)} />
             <Route path="*" element={<Navigate to={routePaths.splash} replace />} />
           </IonRouterOutlet>
+          <BackButtonHandler />
         </IonReactRouter>
       </MessageBarProvider>
     </IonApp>
@@ -123,14 +133,17 @@ export function TarvikDriverApp({ platform }: { platform: DevicePlatform }) {
     });
   });
   const [gate] = useState(() => new SessionGate());
+  const [formDevices] = useState(() => platformFormDevices(platform));
   return (
     <AppStateProvider model={_appState}>
       <DevicePlatformProvider platform={platform}>
-        <SessionGateProvider gate={gate}>
-          <StrictMode>
-            <AppShell />
-          </StrictMode>
-        </SessionGateProvider>
+        <FormDevicesProvider devices={formDevices}>
+          <SessionGateProvider gate={gate}>
+            <StrictMode>
+              <AppShell />
+            </StrictMode>
+          </SessionGateProvider>
+        </FormDevicesProvider>
       </DevicePlatformProvider>
     </AppStateProvider>
   );

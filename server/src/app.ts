@@ -11,6 +11,7 @@ import type { Database } from './db/schema';
 import { apiPrefix } from './http/api_prefix';
 import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
+import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('ordersRevision', null);
   installErrorHandler(app);
   closeConnectionsOnStop(app);
+  allowCrossOrigin(app, settings.corsOrigins);
   const { firebaseOptions } = options;
   const appDir = options.appDir ?? defaultAppDir;
   await installSecurityHeaders(app, liveLocationOrigins(firebaseOptions ?? packagedFirebaseOptions(appDir, app.log)));

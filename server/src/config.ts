@@ -45,6 +45,8 @@ export interface Settings {
   appOrigins: string[] | undefined;
   /** Google service-account key file; the backend signs the hosted database's custom tokens with it. */
   firebaseServiceAccountFile: string | undefined;
+  /** Origins of other pages that may call the API (the Android app's WebView); none by default. */
+  corsOrigins: string[];
   logLevel: string;
   /** Nominatim service that /geocode/reverse forwards to. */
   nominatimUrl: string;
@@ -248,6 +250,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     appOrigins: originList(env, 'APP_ORIGINS'),
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE || undefined,
+    corsOrigins: originList(env, 'CORS_ORIGINS') ?? [],
     logLevel: env.LOG_LEVEL || 'info',
     nominatimUrl: (env.NOMINATIM_URL || 'https://nominatim.openstreetmap.org').replace(/\/+$/, ''),
     tileUrl: (env.TILE_URL || 'https://tile.openstreetmap.org').replace(/\/+$/, ''),

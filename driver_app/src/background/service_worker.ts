@@ -2,6 +2,7 @@
 // The app's background context on the web: the location task and the
 // reminders run here, with their own stores and no memory shared with the app.
 import { AppConfig } from '../config/app_config';
+import { systemClock } from '../models/date_time';
 import { cachedTokenSource, fetchLiveLocationToken } from '../platform/live_location_token';
 import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
 import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
@@ -42,6 +43,7 @@ configureLocationTrackingBackground({
     cachedTokenSource(async () => fetchLiveLocationToken(await taskBaseUrl(), credentials)),
   ),
   tasks,
+  clock: systemClock,
 });
 locationTrackingDispatcher();
 

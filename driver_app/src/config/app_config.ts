@@ -31,4 +31,12 @@ export class AppConfig {
     if (AppConfig._values === null) throw new Error('AppConfig.load has not run: the configuration is not loaded');
     return AppConfig._values.get('API_BASE_URL') ?? AppConfig.defaultApiBaseUrl;
   }
+
+  /**
+   * The reverse-geocoding service of the forms. A page cannot send its own
+   * User-Agent, so the web build asks the backend, which forwards to Nominatim.
+   */
+  static get reverseGeocodingBaseUrl(): string {
+    return `${AppConfig.apiBaseUrl}/geocode`;
+  }
 }

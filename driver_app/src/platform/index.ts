@@ -1,17 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import { type BackButton, browserBackButton } from './back_button';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { BiometricAuth } from './biometric_auth';
 import type { CredentialStore } from './credential_store';
+import type { FormDraftStore } from './form_draft_store';
+import type { ImagePicker } from './image_picker';
 import type { PreferenceStore } from './preference_store';
 import { startWebBackgroundServices } from './web/background_services_setup';
+import { IndexedDbFormDraftStore } from './web/indexeddb_form_draft_store';
 import { IndexedDbPreferenceStore } from './web/indexeddb_preference_store';
 import { WebCredentialStore } from './web/web_credential_store';
+import { WebImagePicker } from './web/web_image_picker';
 
 /** The device capabilities the app is started with, picked once at start-up. */
 export interface DevicePlatform {
   preferences: PreferenceStore;
   credentials: CredentialStore;
+  imagePicker: ImagePicker;
+  formDrafts: FormDraftStore;
   biometrics: BiometricAuth;
   barcodeScanner: BarcodeScanner;
+  backButton: BackButton;
   /** Configures and initialises the location tracking and reminder services, then Firebase. */
   startBackgroundServices(): Promise<void>;
 }
@@ -47,8 +56,18 @@ export function webPlatform(): DevicePlatform {
   return {
     preferences,
     credentials,
+    imagePicker: new WebImagePicker(),
+    formDrafts: new IndexedDbFormDraftStore(),
     biometrics: lazyWebBiometrics(preferences),
     barcodeScanner: lazyWebBarcodeScanner(),
+    backButton: browserBackButton,
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
+}
+
+/** The set for where the app runs, picked once at start-up; the native one is loaded only inside the Android app. */
+export async function startupPlatform(): Promise<DevicePlatform> {
+  if (!Capacitor.isNativePlatform()) return webPlatform();
+  const { nativePlatform } = await import('./native/index');
+  return nativePlatform();
 }

@@ -29,3 +29,12 @@ export class PositionUnavailableException extends AppException {
     return 'PositionUnavailableException';
   }
 }
+
+/** The device's location service is switched off; on Android the permission requests fail with it too. */
+export class LocationServiceDisabledException extends AppException {
+  override readonly name = 'LocationServiceDisabledException';
+
+  protected get kindName(): string {
+    return 'LocationServiceDisabledException';
+  }
+}

@@ -1,14 +1,222 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import { useParams } from 'react-router-dom';
+import { AppNavigation } from '../app/app_navigation';
+import { routes } from '../app/routes';
+import { ChecklistCard } from '../widgets/inspection/checklist_card';
+import { exteriorChecklist, interiorChecklist } from '../widgets/inspection/checklists';
+import { DateTimeField } from '../widgets/inspection/date_time_field';
+import { EntryCard, FormLoading, OrderNotFound } from '../widgets/inspection/inspection_layout';
+import { LocationField } from '../widgets/inspection/location_field';
+import { PhotoSection } from '../widgets/inspection/photo_section';
+import { SelectionGroup } from '../widgets/inspection/selection_group';
+import { deliveryExtrasOptions, paperworkOptions } from '../widgets/inspection/selections';
+import { SignatureBox } from '../widgets/inspection/signature_box';
+import { SubmitButton } from '../widgets/inspection/submit_button';
+import { TextEntryField } from '../widgets/inspection/text_entry_field';
+import { type InspectionStage, useInspectionForm } from '../widgets/inspection/use_inspection_form';
+import { VinField } from '../widgets/inspection/vin_field';
+import { useVinScanner } from '../widgets/inspection/vin_scanner';
+import { HeaderCard } from '../widgets/shared/header_card';
 
+/** What makes the inspection form the proof-of-delivery form. */
+export const deliveryStage: InspectionStage = {
+  name: 'delivery',
+  rules: {
+    requiredTexts: [{ entry: 'notes', message: 'POD notes required' }],
+    noImageMessage: 'Please attach at least one POD image',
+    signatureChecks: [
+      { signers: ['receiver'], message: 'Please capture receiver signature' },
+      { signers: ['driver'], message: 'Please capture driver signature' },
+    ],
+  },
+  exports: [
+    { signer: 'receiver', failure: 'Unable to capture receiver signature' },
+    { signer: 'driver', failure: 'Unable to capture driver signature' },
+  ],
+  otherSigner: 'Receiver',
+  successMessage: 'Delivery POD submitted successfully',
+  orderLocation: (order) => order.deliveryLocation,
+  isRecorded: (order) => order.deliveryAt !== null,
+  submit: (model, { orderId, values, notes, signatures }) =>
+    model.submitDelivery({
+      orderId,
+      deliveryAt: values.selectedDateTime,
+      deliveryLocation: values.texts.location.trim(),
+      notes,
+      photoPaths: values.images.map((image) => image.path),
+      driverSignature: signatures.driver ?? '',
+      receiverSignature: signatures.receiver ?? '',
+      vehicleCondition: values.texts.vehicleStatus.trim(),
+    }),
+};
+
+/** In place of the form while the order's pickup is missing: the way to the pickup form. */
+export function PickupMissingNotice({ onGoToPickup }: { onGoToPickup(): void }) {
+  return (
+    <div className="inspection-centred">
+      <IonIcon icon={warning} className="pickup-missing-icon" aria-hidden="true" />
+      <h2 className="pickup-missing-title">Pickup not submitted yet.</h2>
+      <p>Please submit pickup before uploading POD.</p>
+      <IonButton expand="block" className="pickup-missing-button" onClick={onGoToPickup}>
+        Go to Pickup
+      </IonButton>
+    </div>
+  );
+}
+
+/** The proof-of-delivery form of one order, once its pickup is submitted. */
 export function DeliveryScreen() {
+  const { orderId = '' } = useParams<{ orderId: string }>();
+  const router = useIonRouter();
+  const form = useInspectionForm(deliveryStage, orderId, useVinScanner());
+  const { order, values, errors, busy } = form;
+
+  const body = () => {
+    if (order === null) return <OrderNotFound />;
+    if (order.pickupAt === null) {
+      return <PickupMissingNotice onGoToPickup={() => AppNavigation.replaceWithPickup(router, orderId)} />;
+    }
+    if (values === null) return <FormLoading />;
+    return (
+      <>
+        <HeaderCard
+          title={order.id}
+          subtitle="Finalize delivery by capturing proof of delivery (POD) and recipient signature."
+        />
+        <EntryCard>
+          <LocationField
+            label="Delivery location"
+            value={values.texts.location}
+            onChange={(text) => form.setText('location', text)}
+            busy={busy}
+            onPullCurrentLocation={form._fetchCurrentLocation}
+          />
+        </EntryCard>
+        <EntryCard>
+          <DateTimeField label="Delivery date & time" value={values.selectedDateTime} onTap={form._selectDateTime} />
+        </EntryCard>
+        <EntryCard>
+          <TextEntryField
+            label="POD notes"
+            hint="e.g. receiver details, package condition"
+            value={values.texts.notes}
+            onChange={(text) => form.setText('notes', text)}
+            error={errors.notes}
+            rows={3}
+            maxRows={5}
+          />
+        </EntryCard>
+        <EntryCard>
+          <VinField value={values.texts.vin} onChange={(text) => form.setText('vin', text)} onScan={form._scanVIN} />
+        </EntryCard>
+        <EntryCard>
+          <TextEntryField
+            label="Vehicle Status (Quick Note)"
+            hint="e.g. Clean, Towed, Driven"
+            value={values.texts.vehicleStatus}
+            onChange={(text) => form.setText('vehicleStatus', text)}
+          />
+        </EntryCard>
+        <EntryCard>
+          <PhotoSection
+            title="POD Proof Image (Required)"
+            images={values.images}
+            picking={form.pickingImages}
+            onCamera={form._pickImageFromCamera}
+            onGallery={form._pickImagesFromGallery}
+            onRemove={form._removeImageAt}
+          />
+        </EntryCard>
+        <ChecklistCard
+          title="Vehicle Condition Checklist"
+          checklist={exteriorChecklist}
+          values={values.vehicleCondition}
+          onChange={(item, value) => form.setChecklistValue('vehicleCondition', item, value)}
+        />
+        <ChecklistCard
+          title="Interior Condition Checklist"
+          checklist={interiorChecklist}
+          values={values.interiorCondition}
+          onChange={(item, value) => form.setChecklistValue('interiorCondition', item, value)}
+        />
+        <EntryCard>
+          <TextEntryField
+            label="Damage details at delivery (if any)"
+            value={values.texts.damage}
+            onChange={(text) => form.setText('damage', text)}
+            rows={1}
+            maxRows={2}
+          />
+        </EntryCard>
+        <EntryCard>
+          <SelectionGroup
+            title="Vehicle Paperwork"
+            options={paperworkOptions}
+            selected={values.selectedPaperwork}
+            onToggle={(option) => form.toggle('selectedPaperwork', option)}
+            fieldLabel="Other Paperwork"
+            fieldHint="Any other documents delivered"
+            fieldValue={values.texts.otherPaperwork}
+            onFieldChange={(text) => form.setText('otherPaperwork', text)}
+          />
+        </EntryCard>
+        <EntryCard>
+          <SelectionGroup
+            title="Vehicle Extras"
+            options={deliveryExtrasOptions}
+            selected={values.selectedExtras}
+            onToggle={(option) => form.toggle('selectedExtras', option)}
+            fieldLabel="Other Extras/Notes"
+            fieldHint="Anything else in the vehicle"
+            fieldValue={values.texts.otherExtras}
+            onFieldChange={(text) => form.setText('otherExtras', text)}
+          />
+        </EntryCard>
+        <div className="inspection-signatures">
+          <SignatureBox
+            label="Receiver Signature"
+            placeholder="Tap to Capture Receiver Signature"
+            strokes={values.signatures.receiver}
+            onTap={() => form._openSignaturePad('receiver', 'Receiver Signature')}
+          />
+          <SignatureBox
+            label="Driver Signature"
+            placeholder="Tap to Capture Driver Signature"
+            strokes={values.signatures.driver}
+            onTap={() => form._openSignaturePad('driver', 'Driver Signature')}
+          />
+        </div>
+        <SubmitButton label="Submit POD" busy={busy} uploadProgress={form.uploadProgress} onSubmit={form._submit} />
+      </>
+    );
+  };
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.orderDetails(orderId)} />
+          </IonButtons>
+          <IonTitle>Order Delivery</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent ref={form.content}>
+        {body()}
+        {form.dialogs}
+      </IonContent>
     </IonPage>
   );
 }

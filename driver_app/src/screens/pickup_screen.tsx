@@ -1,14 +1,212 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useParams } from 'react-router-dom';
+import { routes } from '../app/routes';
+import type { Order } from '../models/order';
+import { ChecklistCard } from '../widgets/inspection/checklist_card';
+import { exteriorChecklist, interiorChecklist } from '../widgets/inspection/checklists';
+import { DateTimeField } from '../widgets/inspection/date_time_field';
+import { EntryCard, FormLoading, OrderNotFound } from '../widgets/inspection/inspection_layout';
+import { LocationField } from '../widgets/inspection/location_field';
+import { PhotoSection } from '../widgets/inspection/photo_section';
+import { SelectionGroup } from '../widgets/inspection/selection_group';
+import { paperworkOptions, pickupExtrasOptions } from '../widgets/inspection/selections';
+import { SignatureBox } from '../widgets/inspection/signature_box';
+import { SubmitButton } from '../widgets/inspection/submit_button';
+import { TextEntryField } from '../widgets/inspection/text_entry_field';
+import { type InspectionStage, useInspectionForm } from '../widgets/inspection/use_inspection_form';
+import { VinField } from '../widgets/inspection/vin_field';
+import { useVinScanner } from '../widgets/inspection/vin_scanner';
+import { HeaderCard } from '../widgets/shared/header_card';
 
+const signatureFailure = 'Unable to capture signatures';
+
+/** What makes the inspection form the pickup form. */
+export const pickupStage: InspectionStage = {
+  name: 'pickup',
+  rules: {
+    requiredTexts: [
+      { entry: 'location', message: 'Pickup location required' },
+      { entry: 'notes', message: 'Notes required' },
+    ],
+    noImageMessage: 'Please add at least one pickup image',
+    signatureChecks: [
+      { signers: ['driver', 'customer'], message: 'Please provide both driver and customer signatures' },
+    ],
+  },
+  exports: [
+    { signer: 'driver', failure: signatureFailure },
+    { signer: 'customer', failure: signatureFailure },
+  ],
+  otherSigner: 'Customer',
+  successMessage: 'Pickup submitted successfully',
+  orderLocation: (order) => order.pickupLocation,
+  isRecorded: (order) => order.pickupAt !== null,
+  submit: (model, { orderId, values, notes, signatures }) =>
+    model.submitPickup({
+      orderId,
+      pickupAt: values.selectedDateTime,
+      pickupLocation: values.texts.location.trim(),
+      notes,
+      photoPaths: values.images.map((image) => image.path),
+      driverSignature: signatures.driver ?? '',
+      shipperSignature: signatures.customer ?? '',
+      vehicleVin: values.texts.vin.trim(),
+    }),
+};
+
+/** "Order #" and the order's number, or "Order ID: " and its id when it has none. */
+export function pickupHeaderTitle(order: Order): string {
+  return order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`;
+}
+
+/** The pickup form of one order. */
 export function PickupScreen() {
+  const { orderId = '' } = useParams<{ orderId: string }>();
+  const form = useInspectionForm(pickupStage, orderId, useVinScanner());
+  const { order, values, errors, busy } = form;
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>QUORVEX</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.orderDetails(orderId)} />
+          </IonButtons>
+          <IonTitle>{order ? 'Submit Pickup' : 'Order Pickup'}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent ref={form.content}>
+        {order === null ? (
+          <OrderNotFound />
+        ) : values === null ? (
+          <FormLoading />
+        ) : (
+          <>
+            <HeaderCard
+              title={order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`}
+              subtitle="Verify pickup details and upload photographic evidence."
+            />
+            <EntryCard>
+              <LocationField
+                label="Pickup location"
+                value={values.texts.location}
+                onChange={(text) => form.setText('location', text)}
+                error={errors.location}
+                busy={busy}
+                onPullCurrentLocation={form._fetchCurrentLocation}
+              />
+            </EntryCard>
+            <EntryCard>
+              <VinField
+                value={values.texts.vin}
+                onChange={(text) => form.setText('vin', text)}
+                onScan={form._scanVIN}
+              />
+            </EntryCard>
+            <EntryCard>
+              <DateTimeField label="Pickup date & time" value={values.selectedDateTime} onTap={form._selectDateTime} />
+            </EntryCard>
+            <EntryCard>
+              <TextEntryField
+                label="Pickup notes"
+                hint="e.g. package condition, pallet count"
+                value={values.texts.notes}
+                onChange={(text) => form.setText('notes', text)}
+                error={errors.notes}
+                rows={3}
+                maxRows={4}
+              />
+            </EntryCard>
+            <EntryCard>
+              <PhotoSection
+                title="Pickup Images"
+                images={values.images}
+                picking={form.pickingImages}
+                onCamera={form._pickImageFromCamera}
+                onGallery={form._pickImagesFromGallery}
+                onRemove={form._removeImageAt}
+              />
+            </EntryCard>
+            <ChecklistCard
+              title="Vehicle Condition"
+              checklist={exteriorChecklist}
+              values={values.vehicleCondition}
+              onChange={(item, value) => form.setChecklistValue('vehicleCondition', item, value)}
+            />
+            <ChecklistCard
+              title="Interior Condition"
+              checklist={interiorChecklist}
+              values={values.interiorCondition}
+              onChange={(item, value) => form.setChecklistValue('interiorCondition', item, value)}
+            />
+            <EntryCard>
+              <TextEntryField
+                label="Damage details (if any)"
+                value={values.texts.damage}
+                onChange={(text) => form.setText('damage', text)}
+                rows={1}
+                maxRows={2}
+              />
+            </EntryCard>
+            <EntryCard>
+              <SelectionGroup
+                title="Vehicle Paper"
+                options={paperworkOptions}
+                selected={values.selectedPaperwork}
+                onToggle={(option) => form.toggle('selectedPaperwork', option)}
+                fieldLabel="Any other paperwork"
+                fieldValue={values.texts.otherPaperwork}
+                onFieldChange={(text) => form.setText('otherPaperwork', text)}
+              />
+            </EntryCard>
+            <EntryCard>
+              <SelectionGroup
+                title="Extras"
+                options={pickupExtrasOptions}
+                selected={values.selectedExtras}
+                onToggle={(option) => form.toggle('selectedExtras', option)}
+                fieldLabel="Anything else in vehicle"
+                fieldValue={values.texts.otherExtras}
+                onFieldChange={(text) => form.setText('otherExtras', text)}
+              />
+            </EntryCard>
+            <IonCard className="inspection-card">
+              <IonCardContent>
+                <div className="inspection-group-title">Signatures</div>
+                <SignatureBox
+                  label="Driver Signature"
+                  placeholder="Tap to Capture Signature"
+                  strokes={values.signatures.driver}
+                  onTap={() => form._openSignaturePad('driver', 'Driver Signature')}
+                />
+                <SignatureBox
+                  label="Customer Signature"
+                  placeholder="Tap to Capture Signature"
+                  strokes={values.signatures.customer}
+                  onTap={() => form._openSignaturePad('customer', 'Customer Signature')}
+                />
+              </IonCardContent>
+            </IonCard>
+            <SubmitButton
+              label="Submit Pickup"
+              busy={busy}
+              uploadProgress={form.uploadProgress}
+              onSubmit={form._submit}
+            />
+          </>
+        )}
+        {form.dialogs}
+      </IonContent>
     </IonPage>
   );
 }

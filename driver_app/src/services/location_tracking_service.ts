@@ -2,7 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { type Clock, systemClock } from '../models/date_time';
 import type { CredentialStore } from '../platform/credential_store';
 import type { LiveLocationDatabase } from '../platform/live_location_database';
-import type { LocationProvider, Position } from '../platform/location_provider';
+import { type LocationProvider, LocationServiceDisabledException, type Position } from '../platform/location_provider';
 import type {
   BackgroundTaskRunner,
   PeriodicTaskRequest,
@@ -39,24 +39,29 @@ export interface LocationTrackingPlatform {
   clock?: Clock;
 }
 
+/** The present moment as the records write it; `DateTime` is one, and so is the Android runner's clock. */
+export type TimestampClock = () => { toIso8601String(): string };
+
 /** What the background context works with; it shares nothing in memory with the app. */
 export interface LocationTrackingBackgroundPlatform {
   preferences: PreferenceStore;
   credentials: CredentialStore;
-  location: LocationProvider;
+  /** A background context only takes positions; the app asks for the permissions. */
+  location: Pick<LocationProvider, 'getCurrentPosition'>;
   liveLocations: LiveLocationDatabase;
   tasks: BackgroundTaskRunner;
   fetch?: typeof fetch;
   /** The base URL when the input data has none; by default `AppConfig.defaultApiBaseUrl`. */
   defaultApiBaseUrl?: string;
-  clock?: Clock;
+  /** Given by each context: the Android runner has no Intl, which `DateTime` needs. */
+  clock: TimestampClock;
 }
 
 function recordPath(liveLocationKey: string): string {
   return `driver_locations/${liveLocationKey}`;
 }
 
-function positionChildren(position: Position, clock: Clock) {
+function positionChildren(position: Position, clock: TimestampClock) {
   return {
     lat: position.latitude,
     lng: position.longitude,
@@ -98,8 +103,14 @@ export class LocationTrackingService {
   /** Whether the position may be requested: a location permission granted and the location service on. */
   static async ensureLocationPermission(): Promise<boolean> {
     const { location } = LocationTrackingService._p;
-    if ((await location.requestPermission('always')) !== 'granted') {
-      if ((await location.requestPermission('whileInUse')) !== 'granted') return false;
+    try {
+      if ((await location.requestPermission('always')) !== 'granted') {
+        if ((await location.requestPermission('whileInUse')) !== 'granted') return false;
+      }
+    } catch (error) {
+      // Android refuses to ask while the location service is off: the answer is the same, no position.
+      if (error instanceof LocationServiceDisabledException) return false;
+      throw error;
     }
     return location.isLocationServiceEnabled();
   }
@@ -177,7 +188,7 @@ async function reportToBackend(
   token: string,
   position: Position,
 ): Promise<void> {
-  const { fetch: send = (input, init) => fetch(input, init), clock = systemClock } = platform;
+  const { fetch: send = (input, init) => fetch(input, init), clock } = platform;
   try {
     await send(`${baseUrl}/drivers/me/location`, {
       method: 'POST',
@@ -209,7 +220,7 @@ async function runLocationTask(
 
   let position: Position;
   try {
-    const { liveLocations, location, clock = systemClock } = platform;
+    const { liveLocations, location, clock } = platform;
     await liveLocations.ensureInitialized();
     position = await location.getCurrentPosition();
     const driverName = inputData?.driverName;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { OrdersRevision } from '../db/orders_repository';
 import { HttpError } from '../http/http_error';
+import { locationPassDriver } from '../tracking/location_pass';
 import { sessionDriver } from './sessions';
 
 declare module 'fastify' {
@@ -16,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves a driver who must set a new password first (profile read, password change, logout). */
     allowedWhileResetRequired?: boolean;
+    /** The route also accepts the background task's location pass in place of a session. */
+    locationPass?: boolean;
   }
 }
 
@@ -37,11 +40,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * Applies the session check to every route registered in this plugin scope,
  * before the body is read. A driver who must set a new password reaches only
  * the routes marked `allowedWhileResetRequired`; everything else is refused
- * with 403 until the password is changed.
+ * with 403 until the password is changed. Routes marked `locationPass` take
+ * the background task's pass as well (it is issued to a full session only).
  */
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
+    if (token?.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
+      const driverId = await locationPassDriver(ctx, token);
+      if (driverId === undefined) throw unauthorized();
+      request.driverId = driverId;
+      request.sessionToken = token;
+      return;
+    }
     const session = token ? await sessionDriver(ctx, token) : undefined;
     if (token === undefined || session === undefined) throw unauthorized();
     if (session.requiresPasswordReset && request.routeOptions.config.allowedWhileResetRequired !== true) {

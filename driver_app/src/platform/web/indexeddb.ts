@@ -10,11 +10,12 @@ export const objectStores = {
   preferences: 'preferences',
   credentials: 'credentials',
   cryptoKeys: 'crypto_keys',
+  formDrafts: 'form_drafts',
 } as const;
 
 export type ObjectStoreName = (typeof objectStores)[keyof typeof objectStores];
 
-const databaseVersion = 1;
+const databaseVersion = 2;
 
 function indexedDbFactory(): IDBFactory {
   const factory = globalThis.indexedDB;

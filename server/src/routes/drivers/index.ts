@@ -3,6 +3,7 @@ import type { AppContext } from '../../app_context';
 import { requireSession } from '../../auth/authenticate';
 import { liveLocationTokenRoutes } from './live_location_token';
 import { locationRoutes } from './location';
+import { locationPassRoutes } from './location_pass';
 import { orderListRoutes } from './orders';
 import { profileRoutes } from './profile';
 import { shiftRoutes } from './shifts';
@@ -16,5 +17,6 @@ export function driverRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(shiftRoutes(ctx));
     await app.register(locationRoutes(ctx));
     await app.register(liveLocationTokenRoutes(ctx));
+    await app.register(locationPassRoutes(ctx));
   };
 }

@@ -11,7 +11,8 @@ import { HttpError } from '../../http/http_error';
  */
 export function liveLocationTokenRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/me/live-location-token', async (request, reply) => {
+    // The background task fetches it with its location pass.
+    app.get('/me/live-location-token', { config: { locationPass: true } }, async (request, reply) => {
       const issue = ctx.liveLocationTokens;
       if (!issue) throw new HttpError(503, 'The live-location database is not configured on this server.');
       const driver = await findDriverById(ctx.db, request.driverId);

@@ -15,7 +15,8 @@ export function locationRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: Static<typeof LocationBody> }>(
       '/me/location',
-      { schema: { body: LocationBody } },
+      // The background task reports with its location pass.
+      { schema: { body: LocationBody }, config: { locationPass: true } },
       async (request) => {
         const { lat, lng, recordedAt, accuracyMeters } = request.body;
         const receivedAt = ctx.now();
