@@ -193,8 +193,22 @@ describe('the pickup and delivery forms', () => {
     await session.checkIn();
     pickedUp = await newOrder('F-2');
     const { context, page } = await signedIn();
+    const lookups: { url: string; authorization: string | undefined }[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('/geocode/reverse')) {
+        lookups.push({ url: request.url(), authorization: request.headers().authorization });
+      }
+    });
     await openPickup(page, pickedUp);
     await fillPickup(page);
+    expect(lookups).toEqual([
+      {
+        url: expect.stringMatching(
+          /\/api\/v1\/geocode\/reverse\?format=json&lat=43\.6532&lon=-79\.3832&zoom=18&addressdetails=1$/,
+        ),
+        authorization: expect.stringMatching(/^Bearer \S+$/),
+      },
+    ]);
     await sign(page, 'Driver Signature');
     await sign(page, 'Customer Signature', 'Close');
     await pressButton(page, 'Submit Pickup');

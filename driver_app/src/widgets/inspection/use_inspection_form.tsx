@@ -144,7 +144,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
       }
       const { latitude, longitude } = await devices.currentPosition();
       const address =
-        (await devices.reverseGeocode(latitude, longitude, model.api.token)) ?? coordinatesText(latitude, longitude);
+        (await devices.reverseGeocode(latitude, longitude, model.sessionToken)) ?? coordinatesText(latitude, longitude);
       if (isShown()) setText('location', address);
     } catch (error) {
       if (isShown()) messageBar.show(`Error fetching location: ${describeFailure(error)}`);
