@@ -22,12 +22,11 @@ import {
   jpegSize,
   openOrder,
   pressButton,
-  shownPage,
   sign,
   tapChip,
   textField,
 } from './inspection_steps';
-import { openApp, signIn } from './journey';
+import { openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 const vin = '1M8GDM9AXKP042788';
@@ -117,7 +116,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
 async function openPickup(page: Page, orderId: string, location = 'Sender Street 1, Berlin'): Promise<void> {
   await openOrder(page, orderId);
   await pressButton(page, 'Submit Pickup');
-  await shownPage(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
+  await shownScreen(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
   // A fresh form starts with the order's pickup location.
   await expect.poll(() => textField(page, 'Pickup location').inputValue()).toBe(location);
 }
@@ -127,20 +126,20 @@ async function expectFilledPickup(page: Page, signers: string[]): Promise<void> 
   expect(await textField(page, 'Pickup location').inputValue()).toBe(standInAddress);
   expect(await textField(page, 'Vehicle VIN').inputValue()).toBe(vin);
   expect(await textField(page, 'Pickup notes').inputValue()).toBe('Two keys, full tank');
-  await expect.poll(() => shownPage(page).locator('.photo-strip-item img').count()).toBe(2);
-  const horn = shownPage(page).locator('ion-select', { hasText: 'Horn' });
+  await expect.poll(() => shownScreen(page).locator('.photo-strip-item img').count()).toBe(2);
+  const horn = shownScreen(page).locator('ion-select', { hasText: 'Horn' });
   expect(await horn.evaluate((s: HTMLIonSelectElement) => s.value)).toBe('Low');
-  const checked = await shownPage(page).locator('ion-chip[aria-checked="true"]').allTextContents();
+  const checked = await shownScreen(page).locator('ion-chip[aria-checked="true"]').allTextContents();
   expect(checked.map((t) => t.trim())).toEqual(['Spare Tire', 'Jack']);
   for (const signer of signers) {
-    await shownPage(page).locator(`button[aria-label="${signer}"] img.signature-image`).waitFor();
+    await shownScreen(page).locator(`button[aria-label="${signer}"] img.signature-image`).waitFor();
   }
 }
 
 async function fillPickup(page: Page): Promise<void> {
-  await shownPage(page).locator('ion-button[title="Pull current location"]').click();
+  await shownScreen(page).locator('ion-button[title="Pull current location"]').click();
   await expect.poll(() => textField(page, 'Pickup location').inputValue(), { timeout: 15000 }).toBe(standInAddress);
-  await shownPage(page).locator('ion-button[title="Scan VIN barcode"]').click();
+  await shownScreen(page).locator('ion-button[title="Scan VIN barcode"]').click();
   await expect.poll(() => textField(page, 'Vehicle VIN').inputValue(), { timeout: 20000 }).toBe(vin);
   await textField(page, 'Pickup notes').fill('Two keys, full tank');
   await addPhotos(page, 'Camera', [photo]);
@@ -180,10 +179,10 @@ describe('the pickup and delivery forms', () => {
     const alert = page.locator('ion-alert', { hasText: 'Check In Required' });
     await alert.waitFor();
     expect(await alert.textContent()).toContain('Please check in first then start submitting orders.');
-    expect(await shownPage(page).getByText('Notes required').count()).toBe(0);
+    expect(await shownScreen(page).getByText('Notes required').count()).toBe(0);
     await alert.locator('button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await shownPage(page).getByText('Pickup location required').count()).toBe(0);
+    expect(await shownScreen(page).getByText('Pickup location required').count()).toBe(0);
     await context.close();
   });
 
@@ -194,14 +193,28 @@ describe('the pickup and delivery forms', () => {
     await session.checkIn();
     pickedUp = await newOrder('F-2');
     const { context, page } = await signedIn();
+    const lookups: { url: string; authorization: string | undefined }[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('/geocode/reverse')) {
+        lookups.push({ url: request.url(), authorization: request.headers().authorization });
+      }
+    });
     await openPickup(page, pickedUp);
     await fillPickup(page);
+    expect(lookups).toEqual([
+      {
+        url: expect.stringMatching(
+          /\/api\/v1\/geocode\/reverse\?format=json&lat=43\.6532&lon=-79\.3832&zoom=18&addressdetails=1$/,
+        ),
+        authorization: expect.stringMatching(/^Bearer \S+$/),
+      },
+    ]);
     await sign(page, 'Driver Signature');
     await sign(page, 'Customer Signature', 'Close');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await shownPage(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
-    await shownPage(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
+    await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
+    await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     await expectStoredPickup(pickedUp);
     await context.close();
   });
@@ -220,13 +233,13 @@ describe('the pickup and delivery forms', () => {
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Exception: Service is temporarily unavailable.');
     await expect
-      .poll(() => shownPage(page).locator('ion-button.inspection-submit-button').getAttribute('disabled'))
+      .poll(() => shownScreen(page).locator('ion-button.inspection-submit-button').getAttribute('disabled'))
       .toBeNull();
     await expectFilledPickup(page, ['Driver Signature', 'Customer Signature']);
     await context.unroute(pickupPath);
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await shownPage(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
+    await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     await expectStoredPickup(orderId);
     await context.close();
   });
@@ -248,7 +261,7 @@ describe('the pickup and delivery forms', () => {
     });
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await shownPage(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
+    await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     expect(posts).toHaveLength(1);
     await expectStoredPickup(orderId);
     await context.close();
@@ -269,7 +282,7 @@ describe('the pickup and delivery forms', () => {
     if (await login.isVisible()) await signIn(page, backend.driver.email, backend.driver.password);
     await openPickup(page, orderId, standInAddress);
     await expectFilledPickup(page, ['Driver Signature']);
-    expect(await shownPage(page).locator('button[aria-label="Customer Signature"] img').count()).toBe(0);
+    expect(await shownScreen(page).locator('button[aria-label="Customer Signature"] img').count()).toBe(0);
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
@@ -338,19 +351,19 @@ describe('the pickup and delivery forms', () => {
     const { context, page } = await signedIn();
     await openPickup(page, orderId);
     await addPhotos(page, 'Gallery', [photo, photo]);
-    await shownPage(page).getByLabel('Remove photo 1').click();
-    await expect.poll(() => shownPage(page).locator('.photo-strip-item').count()).toBe(1);
-    await shownPage(page).getByLabel('Remove photo 1').click();
-    await shownPage(page).getByText('No image selected').waitFor();
+    await shownScreen(page).getByLabel('Remove photo 1').click();
+    await expect.poll(() => shownScreen(page).locator('.photo-strip-item').count()).toBe(1);
+    await shownScreen(page).getByLabel('Remove photo 1').click();
+    await shownScreen(page).getByText('No image selected').waitFor();
 
     await sign(page, 'Driver Signature');
-    await shownPage(page).locator('button[aria-label="Driver Signature"]').click();
+    await shownScreen(page).locator('button[aria-label="Driver Signature"]').click();
     const modal = page.locator('ion-modal').last();
     await modal.locator('canvas.signature-surface').waitFor();
     await modal.locator('ion-button', { hasText: 'Clear' }).click();
     await modal.locator('ion-button[aria-label="Close"]').click();
     await modal.waitFor({ state: 'detached' });
-    await shownPage(page)
+    await shownScreen(page)
       .locator('button[aria-label="Driver Signature"]', { hasText: 'Tap to Capture Signature' })
       .waitFor();
     await context.close();
@@ -370,14 +383,14 @@ describe('the pickup and delivery forms', () => {
       browserContextId: targetInfo.browserContextId,
     });
     await browserCdp.detach();
-    const pull = shownPage(page).locator('ion-button[title="Pull current location"]');
+    const pull = shownScreen(page).locator('ion-button[title="Pull current location"]');
     await pull.click();
     await expectMessage(page, 'Location permission denied');
     expect(await textField(page, 'Pickup location').inputValue()).toBe('Sender Street 1, Berlin');
     await expect.poll(() => pull.evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(false);
     await expect
       .poll(() =>
-        shownPage(page)
+        shownScreen(page)
           .locator('ion-button.inspection-submit-button')
           .evaluate((b: HTMLIonButtonElement) => b.disabled),
       )
@@ -391,7 +404,7 @@ describe('the pickup and delivery forms', () => {
     await context.setGeolocation({ latitude: 43.0, longitude: -79.5 });
     await openPickup(page, orderId);
     await nominatim.close();
-    await shownPage(page).locator('ion-button[title="Pull current location"]').click();
+    await shownScreen(page).locator('ion-button[title="Pull current location"]').click();
     await expect.poll(() => textField(page, 'Pickup location').inputValue(), { timeout: 15000 }).toBe('43.0, -79.5');
     await context.close();
   });
@@ -400,7 +413,7 @@ describe('the pickup and delivery forms', () => {
     const { context, page } = await signedIn();
     await openOrder(page, pickedUp);
     await pressButton(page, 'Submit POD / Delivery');
-    await shownPage(page).locator('ion-title', { hasText: 'Order Delivery' }).waitFor();
+    await shownScreen(page).locator('ion-title', { hasText: 'Order Delivery' }).waitFor();
     await expect.poll(() => textField(page, 'Delivery location').inputValue()).toBe('Receiver Road 2, Hamburg');
     await textField(page, 'POD notes').fill('Handed to the night guard');
     await textField(page, 'Vehicle Status (Quick Note)').fill('  Driven ');
@@ -413,7 +426,7 @@ describe('the pickup and delivery forms', () => {
     await sign(page, 'Receiver Signature');
     await pressButton(page, 'Submit POD');
     await expectMessage(page, 'Delivery POD submitted successfully');
-    await shownPage(page).locator('ion-button', { hasText: 'Delivery Completed' }).waitFor();
+    await shownScreen(page).locator('ion-button', { hasText: 'Delivery Completed' }).waitFor();
 
     const session = await backendSession(backend.apiBaseUrl, backend.driver.email, backend.driver.password);
     const order = await session.order(pickedUp);

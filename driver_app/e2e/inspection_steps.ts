@@ -2,50 +2,44 @@
 // holds afterwards, for the browser journeys.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-/** The page on top of the Ionic stack (the others stay in the document, hidden). */
-export function shownPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { messageBar, shownScreen } from './journey';
 
 export function textField(page: Page, label: string): Locator {
-  return shownPage(page).locator('ion-textarea, ion-input', { hasText: label }).locator('textarea, input');
+  return shownScreen(page).locator('ion-textarea, ion-input', { hasText: label }).locator('textarea, input');
 }
 
 export async function pressButton(page: Page, label: string | RegExp): Promise<void> {
-  await shownPage(page).locator('ion-button', { hasText: label }).first().click();
+  await shownScreen(page).locator('ion-button', { hasText: label }).first().click();
 }
 
 /** The text of the message bar once it shows `expected` (the newest message replaces the last). */
 export async function expectMessage(page: Page, expected: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-toast .toast-message').last().textContent(), { timeout: 15000 })
-    .toBe(expected);
+  await expect.poll(() => messageBar(page).last().textContent(), { timeout: 15000 }).toBe(expected);
 }
 
 export async function openOrder(page: Page, orderId: string): Promise<void> {
-  await shownPage(page).locator(`.order-card[data-order-id="${orderId}"]`).click();
-  await shownPage(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
+  await shownScreen(page).locator(`.order-card[data-order-id="${orderId}"]`).click();
+  await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
 }
 
 /** Picks files through the form's "Camera" or "Gallery" button. */
 export async function addPhotos(page: Page, button: 'Camera' | 'Gallery', files: string[]): Promise<void> {
-  const before = await shownPage(page).locator('.photo-strip-item').count();
+  const before = await shownScreen(page).locator('.photo-strip-item').count();
   const chooser = page.waitForEvent('filechooser');
   await pressButton(page, button);
   await (await chooser).setFiles(files);
   await expect
-    .poll(() => shownPage(page).locator('.photo-strip-item img').count(), { timeout: 20000 })
+    .poll(() => shownScreen(page).locator('.photo-strip-item img').count(), { timeout: 20000 })
     .toBe(before + files.length);
 }
 
 export async function chooseChecklistValue(page: Page, item: string, value: string): Promise<void> {
-  await shownPage(page).locator('ion-select', { hasText: item }).click();
+  await shownScreen(page).locator('ion-select', { hasText: item }).click();
   const popover = page.locator('ion-popover').last();
   await popover.locator('ion-radio', { hasText: new RegExp(`^${value}$`) }).click();
   await expect
     .poll(() =>
-      shownPage(page)
+      shownScreen(page)
         .locator('ion-select', { hasText: item })
         .evaluate((s: HTMLIonSelectElement) => s.value),
     )
@@ -54,14 +48,14 @@ export async function chooseChecklistValue(page: Page, item: string, value: stri
 }
 
 export async function tapChip(page: Page, option: string): Promise<void> {
-  await shownPage(page)
+  await shownScreen(page)
     .locator('ion-chip', { hasText: new RegExp(`^${option.replace(/[/]/g, '\\$&')}$`) })
     .click();
 }
 
 /** Opens the signer's pad, draws a zigzag with the mouse and closes the page with "Save" (or the cross). */
 export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 'Save'): Promise<void> {
-  await shownPage(page).locator(`button[aria-label="${label}"]`).click();
+  await shownScreen(page).locator(`button[aria-label="${label}"]`).click();
   const modal = page.locator('ion-modal').last();
   const surface = modal.locator('canvas.signature-surface');
   await surface.waitFor();
@@ -77,7 +71,7 @@ export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 
   if (close === 'Save') await modal.locator('ion-button', { hasText: 'Save' }).click();
   else await modal.locator('ion-button[aria-label="Close"]').click();
   await modal.waitFor({ state: 'detached' });
-  await shownPage(page).locator(`button[aria-label="${label}"] img.signature-image`).waitFor();
+  await shownScreen(page).locator(`button[aria-label="${label}"] img.signature-image`).waitFor();
   // The form scrolls to its end 200 ms after the pad closes, over 500 ms: a tap lands once it rests.
   await page.waitForTimeout(900);
 }

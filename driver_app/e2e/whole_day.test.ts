@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
@@ -12,17 +12,8 @@ import { type AnswerServer, startAnswerServer } from '../test/answer_server';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
-import {
-  addPhotos,
-  backendSession,
-  expectMessage,
-  openOrder,
-  pressButton,
-  shownPage,
-  sign,
-  textField,
-} from './inspection_steps';
-import { loginScreenTitle, openApp, signIn } from './journey';
+import { addPhotos, backendSession, expectMessage, openOrder, pressButton, sign, textField } from './inspection_steps';
+import { loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 import { startTileServer, type TileServer } from './tile_server';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -64,8 +55,8 @@ afterAll(async () => {
   if (fixtures) await rm(fixtures, { recursive: true, force: true });
 });
 
-async function expectTitle(page: Parameters<typeof shownPage>[0], title: string): Promise<void> {
-  await shownPage(page).locator('ion-title', { hasText: title }).waitFor();
+async function expectTitle(page: Page, title: string): Promise<void> {
+  await shownScreen(page).locator('ion-title', { hasText: title }).waitFor();
 }
 
 describe("a driver's whole day", () => {
@@ -80,7 +71,7 @@ describe("a driver's whole day", () => {
     await expectTitle(page, 'Dashboard');
     await pressButton(page, 'Check In / Out');
     await expectTitle(page, 'Check In / Out');
-    await shownPage(page).getByText('59.437215, 24.745369').waitFor();
+    await shownScreen(page).getByText('59.437215, 24.745369').waitFor();
     await pressButton(page, /^Check In$/);
     await expectMessage(page, 'Checked in successfully');
     await expectTitle(page, 'Dashboard');
@@ -88,7 +79,7 @@ describe("a driver's whole day", () => {
     await openOrder(page, orderId);
     await pressButton(page, 'Submit Pickup');
     await expectTitle(page, 'Submit Pickup');
-    await shownPage(page).locator('ion-button[title="Pull current location"]').click();
+    await shownScreen(page).locator('ion-button[title="Pull current location"]').click();
     await expect.poll(() => textField(page, 'Pickup location').inputValue(), { timeout: 15000 }).toBe(address);
     await textField(page, 'Pickup notes').fill('Collected at the front desk');
     await addPhotos(page, 'Camera', [photo]);
@@ -106,7 +97,7 @@ describe("a driver's whole day", () => {
     await sign(page, 'Driver Signature');
     await pressButton(page, 'Submit POD');
     await expectMessage(page, 'Delivery POD submitted successfully');
-    await shownPage(page).locator('ion-button', { hasText: 'Delivery Completed' }).waitFor();
+    await shownScreen(page).locator('ion-button', { hasText: 'Delivery Completed' }).waitFor();
 
     await page.goBack();
     await expectTitle(page, 'Dashboard');
@@ -116,7 +107,7 @@ describe("a driver's whole day", () => {
     await expectMessage(page, 'Checked out successfully');
     await expectTitle(page, 'Dashboard');
 
-    await shownPage(page).locator('ion-menu-button').click();
+    await shownScreen(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await loginScreenTitle(page).waitFor();
 

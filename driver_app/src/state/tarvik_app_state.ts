@@ -213,6 +213,10 @@ export class TarvikAppStateModel {
   get timeLogs(): readonly TimeLogEntry[] {
     return Object.freeze(this._timeLogs);
   }
+  /** The signed-in driver's session token, for the forms' own backend request (the address lookup). */
+  get sessionToken(): string | null {
+    return this.api.token;
+  }
   /** The photo upload of the submission under way, or null when none is sending. */
   get uploadProgress(): UploadProgress | null {
     return this._uploadProgress;

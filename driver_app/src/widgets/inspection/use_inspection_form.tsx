@@ -18,21 +18,14 @@ import {
   TimePickerPage,
 } from './date_time_pickers';
 import { useFormDevices } from './form_devices';
-import {
-  fromDraft,
-  type InspectionFormValues,
-  newInspectionForm,
-  type SignatureStrokes,
-  type Signer,
-  type TextEntry,
-  toDraft,
-} from './inspection_form';
+import type { InspectionFormValues, SignatureStrokes, Signer, TextEntry } from './inspection_form';
 import { composeNotesReport, type OtherSigner } from './notes_report';
 import { usePageDialog } from './page_dialog';
 import { toggleSelection } from './selections';
 import { SignaturePadPage, type SignaturePadPageProps } from './signature_pad_page';
 import { signaturePngBase64 } from './signature_png';
 import { type FieldErrors, firstSubmitBlock, type SubmitRules } from './submit_checks';
+import { useFormDraft } from './use_form_draft';
 
 /** What a form hands its stage's submission. */
 export interface StageSubmission {
@@ -61,8 +54,6 @@ export interface InspectionStage {
 export type ChecklistName = 'vehicleCondition' | 'interiorCondition';
 export type SelectionName = 'selectedPaperwork' | 'selectedExtras';
 
-/** A draft is written this long after the last change, and at once when the page is hidden. */
-const draftWriteDelayMs = 300;
 const scrollDelayMs = 200;
 const scrollDurationMs = 500;
 
@@ -81,7 +72,8 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   const [presentAlert] = useIonAlert();
   const { isShown } = useMounted();
 
-  const [values, setValues] = useState<InspectionFormValues | null>(null);
+  const draftKey = `${stage.name}:${orderId}`;
+  const { values, setValues, discardDraft } = useFormDraft(devices.drafts, draftKey);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
   /** Picks under way: a picture is reduced and stored before it joins the strip. */
@@ -96,57 +88,12 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   const [padPage, openPad] = usePageDialog<SignaturePadPageProps, true>(SignaturePadPage);
 
   const order = model.orderById(orderId);
-  const draftKey = `${stage.name}:${orderId}`;
 
-  // Draft: read once, then written after every change until the form is submitted.
-  const loadedValues = useRef<InspectionFormValues | null>(null);
-  const submitted = useRef(false);
-  useEffect(() => {
-    let current = true;
-    devices.drafts
-      .read(draftKey)
-      .catch((error: unknown) => {
-        console.warn(`The ${stage.name} draft of order ${orderId} cannot be read: ${describeFailure(error)}`);
-        return null;
-      })
-      .then((draft) => {
-        if (!current) return;
-        const restored = fromDraft(draft, DateTime.now()) ?? newInspectionForm(DateTime.now());
-        loadedValues.current = restored;
-        setValues(restored);
-      });
-    return () => {
-      current = false;
-    };
-  }, [devices, draftKey, stage.name, orderId]);
-
-  useEffect(() => {
-    if (values === null || values === loadedValues.current || submitted.current) return;
-    const write = () => {
-      if (submitted.current) return;
-      devices.drafts
-        .write(draftKey, toDraft(values))
-        .catch((error: unknown) => console.warn(`The ${stage.name} draft cannot be kept: ${describeFailure(error)}`));
-    };
-    const timer = setTimeout(write, draftWriteDelayMs);
-    // A page sent to the background (the camera app opening, say) may be ended without notice.
-    const onHide = () => {
-      if (document.visibilityState !== 'hidden') return;
-      clearTimeout(timer);
-      write();
-    };
-    document.addEventListener('visibilitychange', onHide);
-    window.addEventListener('pagehide', onHide);
-    return () => {
-      document.removeEventListener('visibilitychange', onHide);
-      window.removeEventListener('pagehide', onHide);
-      clearTimeout(timer);
-    };
-  }, [values, devices, draftKey, stage.name]);
-
-  const update = useCallback((change: (current: InspectionFormValues) => InspectionFormValues) => {
-    setValues((current) => (current === null ? current : change(current)));
-  }, []);
+  const update = useCallback(
+    (change: (current: InspectionFormValues) => InspectionFormValues) =>
+      setValues((current) => (current === null ? current : change(current))),
+    [setValues],
+  );
 
   // An empty location field takes the order's stored place at every redraw except one made by
   // typing, so a field the driver empties and submits at once still fails its check.
@@ -197,7 +144,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
       }
       const { latitude, longitude } = await devices.currentPosition();
       const address =
-        (await devices.reverseGeocode(latitude, longitude, model.api.token)) ?? coordinatesText(latitude, longitude);
+        (await devices.reverseGeocode(latitude, longitude, model.sessionToken)) ?? coordinatesText(latitude, longitude);
       if (isShown()) setText('location', address);
     } catch (error) {
       if (isShown()) messageBar.show(`Error fetching location: ${describeFailure(error)}`);
@@ -283,10 +230,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
 
   /** The stage is recorded: the draft and its photos go, and the form closes with the success message. */
   const finish = async (done: InspectionFormValues) => {
-    submitted.current = true;
-    await devices.drafts
-      .delete(draftKey)
-      .catch((error: unknown) => console.warn(`The ${stage.name} draft cannot be removed: ${describeFailure(error)}`));
+    await discardDraft();
     // Photos picked while the submission ran go too: the form they were for is done.
     const images = new Set([...done.images, ...(valuesRef.current?.images ?? [])]);
     for (const image of images) void discardImage(image);
