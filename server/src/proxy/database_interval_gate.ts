@@ -1,13 +1,12 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
+import { gateSpacingMs } from './gate_spacing';
 import type { RequestGate } from './request_gate';
 
 /**
  * MinIntervalGate over the shared database: one upsert books the next free moment of the named
  * gate for the caller, or books nothing when it is further away than `maxWaitMs`. The row lock
- * orders callers of every process. Each booking keeps a little slack beyond the interval, so that
- * a caller that goes late by its own round trip to the database still leaves the interval before
- * the next one. The processes' clocks are taken to agree (NTP) to well below the interval.
+ * orders callers of every process. The processes' clocks are taken to agree (NTP) to well below the interval.
  */
 export class DatabaseIntervalGate implements RequestGate {
   constructor(
@@ -19,7 +18,7 @@ export class DatabaseIntervalGate implements RequestGate {
 
   async acquire(): Promise<boolean> {
     const now = Date.now();
-    const spacing = this.intervalMs + Math.min(50, Math.ceil(this.intervalMs / 10));
+    const spacing = gateSpacingMs(this.intervalMs);
     const startAt = sql<number>`case when rate_gates.next_free_at > ${now} then rate_gates.next_free_at else ${now} end`;
     const row = await this.db
       .insertInto('rate_gates')

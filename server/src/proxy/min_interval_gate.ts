@@ -1,7 +1,8 @@
+import { gateSpacingMs } from './gate_spacing';
 import type { RequestGate } from './request_gate';
 
 /**
- * Lets calls through one at a time, at least `intervalMs` apart. A caller that would have to
+ * Lets calls through one at a time, at least `intervalMs` apart (with the slack of `gateSpacingMs`). A caller that would have to
  * wait longer than `maxWaitMs` is refused at once, so a queue never makes the app wait long.
  */
 export class MinIntervalGate implements RequestGate {
@@ -17,7 +18,7 @@ export class MinIntervalGate implements RequestGate {
     const now = Date.now();
     const startAt = Math.max(now, this.nextFreeAt);
     if (startAt - now > this.maxWaitMs) return false;
-    this.nextFreeAt = startAt + this.intervalMs;
+    this.nextFreeAt = startAt + gateSpacingMs(this.intervalMs);
     if (startAt > now) await new Promise((resolve) => setTimeout(resolve, startAt - now));
     return true;
   }
