@@ -1,17 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { orderFrom } from '../../test/orders';
 import { PickupMissingNotice } from './delivery_screen';
-import { pickupHeaderTitle } from './pickup_screen';
-
-describe('the pickup form header', () => {
-  it.each([
-    ['a number', {}, 'Order #P-1'],
-    ['no number', { order_number: null }, 'Order ID: order-1'],
-  ])('of an order with %s reads %j', (_case, fields, title) => {
-    expect(pickupHeaderTitle(orderFrom('P-1', 'order-1', fields))).toBe(title);
-  });
-});
 
 describe('the delivery form of an order without pickup', () => {
   it('shows the notice alone, and "Go to Pickup" leads to the pickup', () => {

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { orderFrom } from '../../test/orders';
 import type { Order } from '../models/order';
-import { headerSubtitle, headerTitle, OrderAction } from './order_details_screen';
+import { headerTitle } from '../widgets/shared/header_card';
+import { headerSubtitle, OrderAction } from './order_details_screen';
 
 const pickupAt = '2026-03-05T10:00:00.000';
 const deliveryAt = '2026-03-06T15:30:00.000';

@@ -29,7 +29,7 @@ import { routes } from '../app/routes';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
-import { HeaderCard } from '../widgets/shared/header_card';
+import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './order_details_screen.css';
 import './screen_styles.css';
@@ -43,10 +43,6 @@ export function orderStage(order: Pick<Order, 'pickupAt' | 'deliveryAt'>): Order
   if (order.pickupAt === null) return 'awaitingPickup';
   if (order.deliveryAt === null) return 'awaitingDelivery';
   return 'delivered';
-}
-
-export function headerTitle(order: Pick<Order, 'id' | 'orderNumber'>): string {
-  return order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`;
 }
 
 export function headerSubtitle(order: Pick<Order, 'poNumber' | 'statusLabel'>): string {

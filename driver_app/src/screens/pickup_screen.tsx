@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { routes } from '../app/routes';
-import type { Order } from '../models/order';
 import { ChecklistCard } from '../widgets/inspection/checklist_card';
 import { exteriorChecklist, interiorChecklist } from '../widgets/inspection/checklists';
 import { DateTimeField } from '../widgets/inspection/date_time_field';
@@ -26,7 +25,7 @@ import { TextEntryField } from '../widgets/inspection/text_entry_field';
 import { type InspectionStage, useInspectionForm } from '../widgets/inspection/use_inspection_form';
 import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
-import { HeaderCard } from '../widgets/shared/header_card';
+import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 
 const signatureFailure = 'Unable to capture signatures';
 
@@ -64,11 +63,6 @@ export const pickupStage: InspectionStage = {
     }),
 };
 
-/** "Order #" and the order's number, or "Order ID: " and its id when it has none. */
-export function pickupHeaderTitle(order: Order): string {
-  return order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`;
-}
-
 /** The pickup form of one order. */
 export function PickupScreen() {
   const { orderId = '' } = useParams<{ orderId: string }>();
@@ -92,10 +86,7 @@ export function PickupScreen() {
           <FormLoading />
         ) : (
           <>
-            <HeaderCard
-              title={order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`}
-              subtitle="Verify pickup details and upload photographic evidence."
-            />
+            <HeaderCard title={headerTitle(order)} subtitle="Verify pickup details and upload photographic evidence." />
             <EntryCard>
               <LocationField
                 label="Pickup location"

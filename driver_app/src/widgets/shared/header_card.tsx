@@ -1,5 +1,11 @@
 import { IonCard, IonCardContent } from '@ionic/react';
+import type { Order } from '../../models/order';
 import './shared_widgets.css';
+
+/** "Order #" and the order's number, or "Order ID: " and its id when it has none. */
+export function headerTitle(order: Pick<Order, 'id' | 'orderNumber'>): string {
+  return order.orderNumber !== null ? `Order #${order.orderNumber}` : `Order ID: ${order.id}`;
+}
 
 export interface HeaderCardProps {
   title: string;
