@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** The members of the app's Firebase options (see firebase_web_options) that say where the database is. */
 interface LiveLocationAddress {
@@ -33,10 +33,11 @@ export function liveLocationOrigins(firebaseOptions: object): string[] {
  * Security headers on every answer: a Content-Security-Policy under which the app, its service
  * worker, its wasm barcode reader, the camera and the map (tiles come through this backend)
  * work, framing refused, no referrer, and nosniff. No upgrade-insecure-requests: the embedded
- * defaults run without TLS.
+ * defaults run without TLS. The helmet middleware is built once here: built per request (as the
+ * Fastify plugin does) it parsed the policy again for every answer, a tenth of a list request.
  */
-export async function installSecurityHeaders(app: FastifyInstance, connectOrigins: string[]): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function installSecurityHeaders(app: FastifyInstance, connectOrigins: string[]): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -58,4 +59,7 @@ export async function installSecurityHeaders(app: FastifyInstance, connectOrigin
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined)),
+  );
 }
