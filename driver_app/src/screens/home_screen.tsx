@@ -1,4 +1,5 @@
 import {
+  type InfiniteScrollCustomEvent,
   IonButton,
   IonButtons,
   IonCard,
@@ -6,6 +7,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -29,7 +32,7 @@ import {
   personOutline,
   playCircle,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useMounted } from '../app/use_mounted';
 import { useScreenAction } from '../app/use_screen_action';
@@ -164,6 +167,12 @@ export function _OrderCard({ order, format, onTap }: { order: Order; format: Dis
   );
 }
 
+/**
+ * Order cards drawn at first, and added each time the list nears its end while scrolling: a
+ * phone stalls for seconds drawing thousands of cards at once.
+ */
+export const orderCardsPerStep = 20;
+
 /** Newest first. */
 function byReceivedDescending(orders: readonly Order[]): Order[] {
   return orders.toSorted((a, b) => b.receivedAt.compareTo(a.receivedAt));
@@ -182,6 +191,12 @@ export function HomeScreen() {
 
   const orders = model.orders;
   const sorted = useMemo(() => byReceivedDescending(orders), [orders]);
+  const [cardCount, setCardCount] = useState(orderCardsPerStep);
+
+  const onNearListEnd = (event: InfiniteScrollCustomEvent) => {
+    setCardCount((count) => count + orderCardsPerStep);
+    void event.target.complete();
+  };
 
   const fromMenu = async (go: () => void) => {
     await menu.current?.close();
@@ -262,7 +277,7 @@ export function HomeScreen() {
             </IonButton>
             <h2 className="home-orders-title">Orders Received</h2>
           </div>
-          {sorted.map((order) => (
+          {sorted.slice(0, cardCount).map((order) => (
             <_OrderCard
               key={order.id}
               order={order}
@@ -270,6 +285,11 @@ export function HomeScreen() {
               onTap={() => AppNavigation.pushOrderDetails(router, order.id)}
             />
           ))}
+          {sorted.length > cardCount ? (
+            <IonInfiniteScroll threshold="1500px" onIonInfinite={onNearListEnd}>
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          ) : null}
         </IonContent>
       </div>
     </IonPage>
