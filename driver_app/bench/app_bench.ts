@@ -406,12 +406,13 @@ try {
   backends.push(bareBackend);
   browser = await launchChromium();
   out();
+  // Unthrottled first: a throttled page's renderer may slow what follows it.
+  await photoReduction(browser, appUrl(bareBackend));
+  out();
   await coldStarts(browser, appUrl(bareBackend), bareDir, appUrl(appBackend), appDir);
   await lazyParts(appDir);
   out();
   await homeWithOrders(browser, appBackend);
-  out();
-  await photoReduction(browser, appUrl(bareBackend));
 } finally {
   await browser?.close();
   for (const backend of backends) await backend.close();

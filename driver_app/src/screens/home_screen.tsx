@@ -173,6 +173,35 @@ export function _OrderCard({ order, format, onTap }: { order: Order; format: Dis
  */
 export const orderCardsPerStep = 20;
 
+/** The cards of the orders in their order, drawn in steps as the list is scrolled towards its end. */
+export function OrderCardList({
+  orders,
+  format,
+  onTap,
+}: {
+  orders: readonly Order[];
+  format: DisplayPattern;
+  onTap: (order: Order) => void;
+}) {
+  const [cardCount, setCardCount] = useState(orderCardsPerStep);
+  const onNearListEnd = (event: InfiniteScrollCustomEvent) => {
+    setCardCount((count) => count + orderCardsPerStep);
+    void event.target.complete();
+  };
+  return (
+    <>
+      {orders.slice(0, cardCount).map((order) => (
+        <_OrderCard key={order.id} order={order} format={format} onTap={() => onTap(order)} />
+      ))}
+      {orders.length > cardCount ? (
+        <IonInfiniteScroll threshold="1500px" onIonInfinite={onNearListEnd}>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      ) : null}
+    </>
+  );
+}
+
 /** Newest first. */
 function byReceivedDescending(orders: readonly Order[]): Order[] {
   return orders.toSorted((a, b) => b.receivedAt.compareTo(a.receivedAt));
@@ -191,12 +220,6 @@ export function HomeScreen() {
 
   const orders = model.orders;
   const sorted = useMemo(() => byReceivedDescending(orders), [orders]);
-  const [cardCount, setCardCount] = useState(orderCardsPerStep);
-
-  const onNearListEnd = (event: InfiniteScrollCustomEvent) => {
-    setCardCount((count) => count + orderCardsPerStep);
-    void event.target.complete();
-  };
 
   const fromMenu = async (go: () => void) => {
     await menu.current?.close();
@@ -277,19 +300,11 @@ export function HomeScreen() {
             </IonButton>
             <h2 className="home-orders-title">Orders Received</h2>
           </div>
-          {sorted.slice(0, cardCount).map((order) => (
-            <_OrderCard
-              key={order.id}
-              order={order}
-              format={dateFormat}
-              onTap={() => AppNavigation.pushOrderDetails(router, order.id)}
-            />
-          ))}
-          {sorted.length > cardCount ? (
-            <IonInfiniteScroll threshold="1500px" onIonInfinite={onNearListEnd}>
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
-          ) : null}
+          <OrderCardList
+            orders={sorted}
+            format={dateFormat}
+            onTap={(order) => AppNavigation.pushOrderDetails(router, order.id)}
+          />
         </IonContent>
       </div>
     </IonPage>
