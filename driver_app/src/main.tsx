@@ -21,7 +21,7 @@ setupIonicReact({ mode: 'md' });
 
 /**
  * Start-up: the packaged configuration, then the root at once (the splash). The background
- * services (location tracking, reminders, Firebase) start alongside; the model waits for them
+ * services (location tracking, reminders) start alongside; the model waits for them
  * before it uses them, and a failed start reaches the driver through the operation that needed it.
  */
 async function main(): Promise<void> {

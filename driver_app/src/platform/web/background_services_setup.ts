@@ -1,5 +1,4 @@
 import { AppConfig } from '../../config/app_config';
-import { debugLogFailure } from '../../services/debug_log';
 import { LocationTrackingService } from '../../services/location_tracking_service';
 import { NotificationService } from '../../services/notification_service';
 import type { CredentialStore } from '../credential_store';
@@ -39,37 +38,31 @@ function lazyFirebaseLiveLocations(tokens: LiveLocationTokenSource): LiveLocatio
  * before their `initialize`. The page also answers the service worker's
  * position requests from here on.
  */
-export function configureWebBackgroundServices(
-  preferences: PreferenceStore,
-  credentials: CredentialStore,
-): LiveLocationDatabase {
+export function configureWebBackgroundServices(preferences: PreferenceStore, credentials: CredentialStore): void {
   const location = new WebLocationProvider();
   answerPositionRequests(location);
   // The live-location record is written with the signed-in driver's token, which the backend gives for the stored session.
   const tokens = cachedTokenSource(() => fetchLiveLocationToken(AppConfig.apiBaseUrl, credentials));
-  const liveLocations = lazyFirebaseLiveLocations(tokens);
   LocationTrackingService.configure({
     preferences,
     location,
-    liveLocations,
+    liveLocations: lazyFirebaseLiveLocations(tokens),
     scheduler: new ServiceWorkerTaskScheduler(),
   });
   NotificationService.configure({ createScheduler: () => new ServiceWorkerNotificationScheduler() });
-  return liveLocations;
 }
 
 /**
  * The background part of start-up on the web: both services configured and
- * initialised (the service worker registered); then Firebase, loaded and
- * initialised without being waited for, whose failure is only logged: the
- * first live-location write initialises it again.
+ * initialised (the service worker registered). Firebase is loaded and
+ * initialised by the first live-location write, not here: the SDK stays out
+ * of the cold start, where its download and start-up slow the first screen.
  */
 export async function startWebBackgroundServices(
   preferences: PreferenceStore,
   credentials: CredentialStore,
 ): Promise<void> {
-  const liveLocations = configureWebBackgroundServices(preferences, credentials);
+  configureWebBackgroundServices(preferences, credentials);
   await LocationTrackingService.initialize();
   await NotificationService.initialize();
-  liveLocations.ensureInitialized().catch((error) => debugLogFailure('Firebase could not be initialised', error));
 }
