@@ -175,6 +175,7 @@ interface ManifestChunk {
   file: string;
   src?: string;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
   isEntry?: boolean;
   isDynamicEntry?: boolean;
@@ -206,12 +207,14 @@ async function lazyParts(appDir: string): Promise<void> {
     `Entry (index.html and what it imports): JS ${kb(await size(entry, '.js'))}, CSS ${kb(await size(entry, '.css'))} gzip`,
   );
   out('What each later part loads on its first visit, beyond the entry (gzip, shared chunks counted in each):');
-  const parts = Object.keys(manifest)
-    .filter((key) => manifest[key]?.isDynamicEntry)
-    .sort();
+  // A module imported lazily on the web and at once by the native set is a shared chunk, not an entry.
+  const imported = Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []);
+  const parts = [
+    ...new Set([...Object.keys(manifest).filter((key) => manifest[key]?.isDynamicEntry), ...imported]),
+  ].sort();
   for (const key of parts) {
     const added = [...files(key)].filter((file) => !entry.has(file));
-    const name = key.replace(/^\.\.\/\.\.\/node_modules\/|^node_modules\//, '').replace(/^src\//, '');
+    const name = key.replace(/^\.\.\/\.\.\/node_modules\/|^node_modules\//, '').replace(/^src\//, '').replace(/^_(.*)-[\w-]{8}\.js$/, '$1 (shared)');
     out(
       `  ${name.padEnd(60)} JS ${kb(await size(added, '.js')).padStart(9)}   CSS ${kb(await size(added, '.css')).padStart(8)}`,
     );
