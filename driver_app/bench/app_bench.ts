@@ -214,7 +214,10 @@ async function lazyParts(appDir: string): Promise<void> {
   ].sort();
   for (const key of parts) {
     const added = [...files(key)].filter((file) => !entry.has(file));
-    const name = key.replace(/^\.\.\/\.\.\/node_modules\/|^node_modules\//, '').replace(/^src\//, '').replace(/^_(.*)-[\w-]{8}\.js$/, '$1 (shared)');
+    const name = key
+      .replace(/^\.\.\/\.\.\/node_modules\/|^node_modules\//, '')
+      .replace(/^src\//, '')
+      .replace(/^_(.*)-[\w-]{8}\.js$/, '$1 (shared)');
     out(
       `  ${name.padEnd(60)} JS ${kb(await size(added, '.js')).padStart(9)}   CSS ${kb(await size(added, '.css')).padStart(8)}`,
     );
