@@ -20,8 +20,9 @@ import { TarvikDriverApp } from './tarvik_app';
 setupIonicReact({ mode: 'md' });
 
 /**
- * Start-up, each step waited for: the packaged configuration, then the
- * background services (location tracking, reminders, Firebase), then the root.
+ * Start-up: the packaged configuration, then the root at once (the splash). The background
+ * services (location tracking, reminders) start alongside; the model waits for them
+ * before it uses them, and a failed start reaches the driver through the operation that needed it.
  */
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -30,9 +31,10 @@ async function main(): Promise<void> {
   try {
     loadPackagedConfig();
     const platform = await startupPlatform();
-    await platform.startBackgroundServices();
+    const backgroundServices = platform.startBackgroundServices();
+    backgroundServices.catch((error: unknown) => console.error('QUORVEX background services could not start', error));
     // The root creates the model once; StrictMode wraps only what lies below it.
-    root.render(<TarvikDriverApp platform={platform} />);
+    root.render(<TarvikDriverApp platform={platform} backgroundServices={backgroundServices} />);
   } catch (error) {
     console.error('QUORVEX could not start', error);
     root.render(<p style={{ padding: 16 }}>QUORVEX could not start: {describeFailure(error)}</p>);

@@ -13,6 +13,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
 import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppState } from './state/app_state_context';
+import { afterStart } from './state/background_services';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
 import { FormDevicesProvider } from './widgets/inspection/form_devices';
 import { platformFormDevices } from './widgets/inspection/platform_form_devices';
@@ -119,17 +120,24 @@ function AppShell() {
 
 /**
  * The root: creates the one application state (which starts restoring the stored session at
- * once) and the session gate, outside StrictMode so neither is ever built twice.
+ * once and waits for the background services on their first use) and the session gate, outside
+ * StrictMode so neither is ever built twice.
  */
-export function TarvikDriverApp({ platform }: { platform: DevicePlatform }) {
+export function TarvikDriverApp({
+  platform,
+  backgroundServices,
+}: {
+  platform: DevicePlatform;
+  /** The start of the background services, which runs alongside the first render. */
+  backgroundServices: Promise<void>;
+}) {
   const [_appState] = useState(() => {
     // Every cold start begins at the splash, whatever address the page was opened on.
     if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
     return new TarvikAppStateModel({
       preferences: platform.preferences,
       credentials: platform.credentials,
-      locationTracking: LocationTrackingService,
-      reminders: NotificationService,
+      ...afterStart(backgroundServices, { locationTracking: LocationTrackingService, reminders: NotificationService }),
     });
   });
   const [gate] = useState(() => new SessionGate());

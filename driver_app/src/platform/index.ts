@@ -21,7 +21,7 @@ export interface DevicePlatform {
   biometrics: BiometricAuth;
   barcodeScanner: BarcodeScanner;
   backButton: BackButton;
-  /** Configures and initialises the location tracking and reminder services, then Firebase. */
+  /** Configures and initialises the location tracking and reminder services (on Android Firebase too). */
   startBackgroundServices(): Promise<void>;
 }
 

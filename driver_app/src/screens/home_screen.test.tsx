@@ -1,9 +1,18 @@
-import { render, screen } from '@testing-library/react';
+import { IonContent } from '@ionic/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { orderFrom } from '../../test/orders';
 import { DateTime } from '../models/date_time';
 import type { Order } from '../models/order';
-import { _buildShiftCard, _OrderCard, avatarInitial, orderStatusColor, stageColors } from './home_screen';
+import {
+  _buildShiftCard,
+  _OrderCard,
+  avatarInitial,
+  OrderCardList,
+  orderCardsPerStep,
+  orderStatusColor,
+  stageColors,
+} from './home_screen';
 
 const format = 'dd MMM yyyy, hh:mm a' as const;
 const checkInAt = DateTime.local(2026, 3, 5, 8, 5);
@@ -112,5 +121,53 @@ describe('order cards', () => {
     ['Ølaf', 'Ø'],
   ])('a driver named "%s" has the avatar initial %s', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
+  });
+});
+
+describe('the order list', () => {
+  const orders = Array.from({ length: 2 * orderCardsPerStep + 5 }, (_, i) => orderFrom(`N-${i}`, `order-${i}`));
+  const renderList = (shown: readonly Order[], onTap: (order: Order) => void = () => {}) =>
+    render(
+      <IonContent>
+        <OrderCardList orders={shown} format={format} onTap={onTap} />
+      </IonContent>,
+    );
+  const titles = (container: HTMLElement) =>
+    [...container.querySelectorAll('.order-card-title')].map((title) => title.textContent);
+
+  /** What the infinite scroll sends when the list nears its end; it waits to be told the step is drawn. */
+  function nearListEnd(container: HTMLElement): ReturnType<typeof vi.fn> {
+    const element = container.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const complete = vi.fn(async () => {});
+    element.complete = complete;
+    act(() => {
+      element.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    });
+    return complete;
+  }
+
+  it('draws the first cards at once and the rest in steps as the list nears its end, in the same order', () => {
+    const { container } = renderList(orders);
+    expect(titles(container)).toEqual(orders.slice(0, orderCardsPerStep).map((o) => `Order #${o.orderNumber}`));
+
+    expect(nearListEnd(container)).toHaveBeenCalledOnce();
+    expect(titles(container)).toHaveLength(2 * orderCardsPerStep);
+    nearListEnd(container);
+    expect(titles(container)).toEqual(orders.map((o) => `Order #${o.orderNumber}`));
+    // Every card drawn: nothing is left to wait for at the end.
+    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('draws a short list whole, without waiting at its end', () => {
+    const { container } = renderList(orders.slice(0, 3));
+    expect(titles(container)).toHaveLength(3);
+    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('taps through to the order of the card', () => {
+    const onTap = vi.fn();
+    const { container } = renderList(orders, onTap);
+    (container.querySelectorAll('ion-card.order-card')[7] as HTMLElement).click();
+    expect(onTap).toHaveBeenCalledWith(orders[7]);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  type InfiniteScrollCustomEvent,
   IonButton,
   IonButtons,
   IonCard,
@@ -6,6 +7,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -29,7 +32,7 @@ import {
   personOutline,
   playCircle,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useMounted } from '../app/use_mounted';
 import { useScreenAction } from '../app/use_screen_action';
@@ -164,6 +167,41 @@ export function _OrderCard({ order, format, onTap }: { order: Order; format: Dis
   );
 }
 
+/**
+ * Order cards drawn at first, and added each time the list nears its end while scrolling: a
+ * phone stalls for seconds drawing thousands of cards at once.
+ */
+export const orderCardsPerStep = 20;
+
+/** The cards of the orders in their order, drawn in steps as the list is scrolled towards its end. */
+export function OrderCardList({
+  orders,
+  format,
+  onTap,
+}: {
+  orders: readonly Order[];
+  format: DisplayPattern;
+  onTap: (order: Order) => void;
+}) {
+  const [cardCount, setCardCount] = useState(orderCardsPerStep);
+  const onNearListEnd = (event: InfiniteScrollCustomEvent) => {
+    setCardCount((count) => count + orderCardsPerStep);
+    void event.target.complete();
+  };
+  return (
+    <>
+      {orders.slice(0, cardCount).map((order) => (
+        <_OrderCard key={order.id} order={order} format={format} onTap={() => onTap(order)} />
+      ))}
+      {orders.length > cardCount ? (
+        <IonInfiniteScroll threshold="1500px" onIonInfinite={onNearListEnd}>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      ) : null}
+    </>
+  );
+}
+
 /** Newest first. */
 function byReceivedDescending(orders: readonly Order[]): Order[] {
   return orders.toSorted((a, b) => b.receivedAt.compareTo(a.receivedAt));
@@ -262,14 +300,11 @@ export function HomeScreen() {
             </IonButton>
             <h2 className="home-orders-title">Orders Received</h2>
           </div>
-          {sorted.map((order) => (
-            <_OrderCard
-              key={order.id}
-              order={order}
-              format={dateFormat}
-              onTap={() => AppNavigation.pushOrderDetails(router, order.id)}
-            />
-          ))}
+          <OrderCardList
+            orders={sorted}
+            format={dateFormat}
+            onTap={(order) => AppNavigation.pushOrderDetails(router, order.id)}
+          />
         </IonContent>
       </div>
     </IonPage>

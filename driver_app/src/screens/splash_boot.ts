@@ -1,3 +1,6 @@
+/** The splash stays this long after the restore, at least. */
+export const splashHoldMs = 900;
+
 /** What the splash does once the restore is done and its 900 ms are over. */
 export type BootStep = 'login' | 'unlock' | 'home';
 

@@ -8,10 +8,7 @@ import { useMounted } from '../app/use_mounted';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppState } from '../state/app_state_context';
 import { type MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
-import { afterFailedBiometrics, bootStep, signedInStart } from './splash_boot';
-
-/** The splash stays this long after the restore, at least. */
-export const splashHoldMs = 900;
+import { afterFailedBiometrics, bootStep, signedInStart, splashHoldMs } from './splash_boot';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
