@@ -14,14 +14,11 @@ import { warning } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
-import { ChecklistCard } from '../widgets/inspection/checklist_card';
-import { exteriorChecklist, interiorChecklist } from '../widgets/inspection/checklists';
+import { ConditionSections } from '../widgets/inspection/condition_sections';
 import { DateTimeField } from '../widgets/inspection/date_time_field';
 import { EntryCard, FormLoading, OrderNotFound } from '../widgets/inspection/inspection_layout';
 import { LocationField } from '../widgets/inspection/location_field';
-import { PhotoSection } from '../widgets/inspection/photo_section';
-import { SelectionGroup } from '../widgets/inspection/selection_group';
-import { deliveryExtrasOptions, paperworkOptions } from '../widgets/inspection/selections';
+import { deliveryExtrasOptions } from '../widgets/inspection/selections';
 import { SignatureBox } from '../widgets/inspection/signature_box';
 import { SubmitButton } from '../widgets/inspection/submit_button';
 import { TextEntryField } from '../widgets/inspection/text_entry_field';
@@ -129,61 +126,27 @@ export function DeliveryScreen() {
             onChange={(text) => form.setText('vehicleStatus', text)}
           />
         </EntryCard>
-        <EntryCard>
-          <PhotoSection
-            title="POD Proof Image (Required)"
-            images={values.images}
-            picking={form.pickingImages}
-            onCamera={form._pickImageFromCamera}
-            onGallery={form._pickImagesFromGallery}
-            onRemove={form._removeImageAt}
-          />
-        </EntryCard>
-        <ChecklistCard
-          title="Vehicle Condition Checklist"
-          checklist={exteriorChecklist}
-          values={values.vehicleCondition}
-          onChange={(item, value) => form.setChecklistValue('vehicleCondition', item, value)}
+        <ConditionSections
+          form={form}
+          values={values}
+          texts={{
+            photos: 'POD Proof Image (Required)',
+            exterior: 'Vehicle Condition Checklist',
+            interior: 'Interior Condition Checklist',
+            damage: 'Damage details at delivery (if any)',
+            paperwork: {
+              title: 'Vehicle Paperwork',
+              fieldLabel: 'Other Paperwork',
+              fieldHint: 'Any other documents delivered',
+            },
+            extras: {
+              title: 'Vehicle Extras',
+              options: deliveryExtrasOptions,
+              fieldLabel: 'Other Extras/Notes',
+              fieldHint: 'Anything else in the vehicle',
+            },
+          }}
         />
-        <ChecklistCard
-          title="Interior Condition Checklist"
-          checklist={interiorChecklist}
-          values={values.interiorCondition}
-          onChange={(item, value) => form.setChecklistValue('interiorCondition', item, value)}
-        />
-        <EntryCard>
-          <TextEntryField
-            label="Damage details at delivery (if any)"
-            value={values.texts.damage}
-            onChange={(text) => form.setText('damage', text)}
-            rows={1}
-            maxRows={2}
-          />
-        </EntryCard>
-        <EntryCard>
-          <SelectionGroup
-            title="Vehicle Paperwork"
-            options={paperworkOptions}
-            selected={values.selectedPaperwork}
-            onToggle={(option) => form.toggle('selectedPaperwork', option)}
-            fieldLabel="Other Paperwork"
-            fieldHint="Any other documents delivered"
-            fieldValue={values.texts.otherPaperwork}
-            onFieldChange={(text) => form.setText('otherPaperwork', text)}
-          />
-        </EntryCard>
-        <EntryCard>
-          <SelectionGroup
-            title="Vehicle Extras"
-            options={deliveryExtrasOptions}
-            selected={values.selectedExtras}
-            onToggle={(option) => form.toggle('selectedExtras', option)}
-            fieldLabel="Other Extras/Notes"
-            fieldHint="Anything else in the vehicle"
-            fieldValue={values.texts.otherExtras}
-            onFieldChange={(text) => form.setText('otherExtras', text)}
-          />
-        </EntryCard>
         <div className="inspection-signatures">
           <SignatureBox
             label="Receiver Signature"

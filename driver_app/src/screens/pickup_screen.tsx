@@ -11,14 +11,11 @@ import {
 } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { routes } from '../app/routes';
-import { ChecklistCard } from '../widgets/inspection/checklist_card';
-import { exteriorChecklist, interiorChecklist } from '../widgets/inspection/checklists';
+import { ConditionSections } from '../widgets/inspection/condition_sections';
 import { DateTimeField } from '../widgets/inspection/date_time_field';
 import { EntryCard, FormLoading, OrderNotFound } from '../widgets/inspection/inspection_layout';
 import { LocationField } from '../widgets/inspection/location_field';
-import { PhotoSection } from '../widgets/inspection/photo_section';
-import { SelectionGroup } from '../widgets/inspection/selection_group';
-import { paperworkOptions, pickupExtrasOptions } from '../widgets/inspection/selections';
+import { pickupExtrasOptions } from '../widgets/inspection/selections';
 import { SignatureBox } from '../widgets/inspection/signature_box';
 import { SubmitButton } from '../widgets/inspection/submit_button';
 import { TextEntryField } from '../widgets/inspection/text_entry_field';
@@ -118,59 +115,18 @@ export function PickupScreen() {
                 maxRows={4}
               />
             </EntryCard>
-            <EntryCard>
-              <PhotoSection
-                title="Pickup Images"
-                images={values.images}
-                picking={form.pickingImages}
-                onCamera={form._pickImageFromCamera}
-                onGallery={form._pickImagesFromGallery}
-                onRemove={form._removeImageAt}
-              />
-            </EntryCard>
-            <ChecklistCard
-              title="Vehicle Condition"
-              checklist={exteriorChecklist}
-              values={values.vehicleCondition}
-              onChange={(item, value) => form.setChecklistValue('vehicleCondition', item, value)}
+            <ConditionSections
+              form={form}
+              values={values}
+              texts={{
+                photos: 'Pickup Images',
+                exterior: 'Vehicle Condition',
+                interior: 'Interior Condition',
+                damage: 'Damage details (if any)',
+                paperwork: { title: 'Vehicle Paper', fieldLabel: 'Any other paperwork' },
+                extras: { title: 'Extras', options: pickupExtrasOptions, fieldLabel: 'Anything else in vehicle' },
+              }}
             />
-            <ChecklistCard
-              title="Interior Condition"
-              checklist={interiorChecklist}
-              values={values.interiorCondition}
-              onChange={(item, value) => form.setChecklistValue('interiorCondition', item, value)}
-            />
-            <EntryCard>
-              <TextEntryField
-                label="Damage details (if any)"
-                value={values.texts.damage}
-                onChange={(text) => form.setText('damage', text)}
-                rows={1}
-                maxRows={2}
-              />
-            </EntryCard>
-            <EntryCard>
-              <SelectionGroup
-                title="Vehicle Paper"
-                options={paperworkOptions}
-                selected={values.selectedPaperwork}
-                onToggle={(option) => form.toggle('selectedPaperwork', option)}
-                fieldLabel="Any other paperwork"
-                fieldValue={values.texts.otherPaperwork}
-                onFieldChange={(text) => form.setText('otherPaperwork', text)}
-              />
-            </EntryCard>
-            <EntryCard>
-              <SelectionGroup
-                title="Extras"
-                options={pickupExtrasOptions}
-                selected={values.selectedExtras}
-                onToggle={(option) => form.toggle('selectedExtras', option)}
-                fieldLabel="Anything else in vehicle"
-                fieldValue={values.texts.otherExtras}
-                onFieldChange={(text) => form.setText('otherExtras', text)}
-              />
-            </EntryCard>
             <IonCard className="inspection-card">
               <IonCardContent>
                 <div className="inspection-group-title">Signatures</div>
