@@ -17,6 +17,8 @@ import appConfig from '../vite.config';
 // bundler settings and served by the same backend, the home screen with 2,000 orders, and a photo
 // through the web image picker. See the README's performance section.
 const rounds = Number(process.env.BENCH_APP_ROUNDS ?? 5);
+// BENCH_APP_ONLY=photo,cold,home runs only those parts (all of them when unset).
+const only = new Set((process.env.BENCH_APP_ONLY ?? 'photo,cold,home').split(',').map((part) => part.trim()));
 const cpuThrottle = 4;
 const orderCount = 2000;
 const flingPx = 12_000;
@@ -411,14 +413,20 @@ try {
   const bareBackend = await startTestBackend({ appDir: bareDir });
   backends.push(bareBackend);
   browser = await launchChromium();
-  out();
   // Unthrottled first: a throttled page's renderer may slow what follows it.
-  await photoReduction(browser, appUrl(bareBackend));
-  out();
-  await coldStarts(browser, appUrl(bareBackend), bareDir, appUrl(appBackend), appDir);
-  await lazyParts(appDir);
-  out();
-  await homeWithOrders(browser, appBackend);
+  if (only.has('photo')) {
+    out();
+    await photoReduction(browser, appUrl(bareBackend));
+  }
+  if (only.has('cold')) {
+    out();
+    await coldStarts(browser, appUrl(bareBackend), bareDir, appUrl(appBackend), appDir);
+    await lazyParts(appDir);
+  }
+  if (only.has('home')) {
+    out();
+    await homeWithOrders(browser, appBackend);
+  }
 } finally {
   await browser?.close();
   for (const backend of backends) await backend.close();
