@@ -3,6 +3,7 @@ import { AppException, FormatException } from '../models/exceptions';
 import { isJsonObject, type JsonObject, type JsonValue, jsonObject, parseJson, stringifyJson } from '../models/json';
 import { asObject, JsonReader, scalarText } from '../models/json_reader';
 import { Order } from '../models/order';
+import { ordersFromAnswer, quickOrdersFromText } from '../models/order_list';
 import type { FileReaderPort } from '../platform/file_reader';
 import { OpfsFileReader } from '../platform/web/opfs_file_reader';
 import { HttpClient, type HttpMethod, type HttpRequest, type HttpResponse, type UploadProgress } from './http_client';
@@ -47,10 +48,15 @@ const NOT_FOUND_MESSAGE = 'The requested data was not found.';
 const VALIDATION_FAILED = 'Validation failed.';
 const VALIDATION_UNREADABLE = 'Validation error occurred.';
 
+/** The body of an answer as text, decoded by the charset it names. */
+export function answerText(response: HttpResponse): string {
+  return decodeResponseText(response.bodyBytes, response.headers.get('content-type'));
+}
+
 /** The body of an answer as JSON, or undefined when it cannot be decoded or parsed. */
 function readJsonBody(response: HttpResponse): JsonValue | undefined {
   try {
-    return parseJson(decodeResponseText(response.bodyBytes, response.headers.get('content-type')));
+    return parseJson(answerText(response));
   } catch (e) {
     if (e instanceof FormatException) return undefined;
     throw e;
@@ -114,6 +120,18 @@ export class ApiService {
     return this._guard('get', () => this._send('GET', path, this._getHeaders()));
   }
 
+  /**
+   * Like `get`, but a 2xx answer is handed over as it came, for a caller that reads a large answer
+   * its own way (falling back on `answerObject`).
+   */
+  getAnswer(path: string): Promise<HttpResponse> {
+    return this._guard('get', async () => {
+      const response = await this.client.send({ method: 'GET', url: this._url(path), headers: this._getHeaders() });
+      ApiService._checkStatus(response);
+      return response;
+    });
+  }
+
   post(path: string, body: JsonObject): Promise<JsonObject> {
     return this._guard('post', () => this._sendJson('POST', path, body));
   }
@@ -158,8 +176,18 @@ export class ApiService {
 
   /** A 2xx answer is its JSON object (an empty one when it is anything else); other statuses raise. */
   _handleResponse(response: HttpResponse): JsonObject {
+    ApiService._checkStatus(response);
+    return ApiService.answerObject(response);
+  }
+
+  private static _checkStatus(response: HttpResponse): void {
     const { statusCode } = response;
     if (statusCode < 200 || statusCode > 299) throw new ApiException(failureMessage(response));
+  }
+
+  /** The JSON object of a 2xx answer as `get` gives it: an empty one when the body is anything else. */
+  static answerObject(response: HttpResponse): JsonObject {
+    const { statusCode } = response;
     const body = readJsonBody(response);
     if (body !== undefined && body !== null && isJsonObject(body)) return body;
     if (response.bodyBytes.length > 0) {
@@ -200,7 +228,7 @@ export class ApiService {
    * error"; those, and every fault of the program, become the verb's
    * connection message.
    */
-  private async _guard(verb: Verb, call: () => Promise<JsonObject>): Promise<JsonObject> {
+  private async _guard<T>(verb: Verb, call: () => Promise<T>): Promise<T> {
     try {
       return await call();
     } catch (e) {
@@ -221,10 +249,8 @@ export class OrderApiService {
   ) {}
 
   async getOrders(): Promise<Order[]> {
-    const answer = new JsonReader(await this.api.get('/drivers/me/orders'), 'answer');
-    return (answer.optionalArray('orders') ?? []).map((element, i) =>
-      Order.fromJson(asObject(element, `orders[${i}]`), `orders[${i}]`),
-    );
+    const answer = await this.api.getAnswer('/drivers/me/orders');
+    return quickOrdersFromText(answerText(answer)) ?? ordersFromAnswer(ApiService.answerObject(answer));
   }
 
   /** Uploads the photos in one request; `onProgress` hears how far the request has gone out. */

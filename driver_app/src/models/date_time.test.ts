@@ -31,6 +31,7 @@ describe('reading and writing ISO-8601', () => {
     ['2024-01-15T10:30', '2024-01-15T10:30:00.000', false],
     ['2024-01-15', '2024-01-15T00:00:00.000', false],
     ['2024-02-29T23:59:59.999z', '2024-02-29T23:59:59.999Z', true],
+    ['0099-12-31T23:59:59.999', '0099-12-31T23:59:59.999', false],
   ])('%s reads as %s', (text, written, isUtc) => {
     const moment = DateTime.parse(text);
     expect(moment.isUtc).toBe(isUtc);
@@ -50,6 +51,10 @@ describe('reading and writing ISO-8601', () => {
     ['2024-01-15T10:30:00 UTC'],
     ['15.01.2024 10:30'],
     ['2024-01-15T10:30:00.'],
+    ['2023-02-29T00:00:00.000Z'],
+    ['2024-01-15T10:3a:00.000'],
+    ['2024-01-15T10:30:00.00-'],
+    ['2024-01-15T10:30:00.000X'],
   ])('%j is not a date-time', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow(FormatException);

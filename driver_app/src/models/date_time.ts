@@ -103,6 +103,46 @@ function fieldsAt(epochMs: number, microsecond: number, isUtc: boolean): ClockFi
       };
 }
 
+/** The number of the decimal digits at start..end; NaN when any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of text in the one form the backend writes, "2025-03-05T09:30:00.123" with or without
+ * "Z", read without the pattern (a list of orders holds thousands); null for any other form.
+ */
+function backendForm(text: string): { fields: ClockFields; isUtc: boolean } | null {
+  const length = text.length;
+  const isUtc = length === 24 && text.charCodeAt(23) === 0x5a;
+  if (!(length === 23 || isUtc)) return null;
+  const separators = [4, 0x2d, 7, 0x2d, 10, 0x54, 13, 0x3a, 16, 0x3a, 19, 0x2e] as const;
+  for (let i = 0; i < separators.length; i += 2) {
+    if (text.charCodeAt(separators[i] as number) !== separators[i + 1]) return null;
+  }
+  const fields = {
+    year: digitsAt(text, 0, 4),
+    month: digitsAt(text, 5, 7),
+    day: digitsAt(text, 8, 10),
+    hour: digitsAt(text, 11, 13),
+    minute: digitsAt(text, 14, 16),
+    second: digitsAt(text, 17, 19),
+    millisecond: digitsAt(text, 20, 23),
+    microsecond: 0,
+  };
+  return Number.isNaN(
+    fields.year + fields.month + fields.day + fields.hour + fields.minute + fields.second + fields.millisecond,
+  )
+    ? null
+    : { fields, isUtc };
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -150,6 +190,9 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
+    const written = backendForm(text);
+    if (written !== null)
+      return fieldsAreValid(written.fields) ? DateTime._fromValidFields(written.isUtc, written.fields) : null;
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
     const [, year, month, day, hour, minute, second, fraction, zulu, sign, offsetHours, offsetMinutes] = m;
