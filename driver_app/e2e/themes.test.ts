@@ -92,7 +92,7 @@ describe('light and dark themes', () => {
     await expect.poll(() => outline(page, 'email').then((o) => o.color)).not.toBe(brandRed);
 
     await signIn(page, backend.driver.email, backend.driver.password);
-    const card = shownScreen(page).locator('ion-card.order-card').first();
+    const card = shownScreen(page).locator('.order-card').first();
     await card.waitFor();
     expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 30, 30)');
     expect(await contentBackground(page)).toBe('rgb(18, 18, 18)');

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { orderFrom } from '../../test/orders';
 import { DateTime } from '../models/date_time';
@@ -9,7 +9,6 @@ import {
   _OrderCard,
   avatarInitial,
   OrderCardList,
-  orderCardsPerStep,
   orderStatusColor,
   stageColors,
 } from './home_screen';
@@ -125,7 +124,7 @@ describe('order cards', () => {
 });
 
 describe('the order list', () => {
-  const orders = Array.from({ length: 2 * orderCardsPerStep + 5 }, (_, i) => orderFrom(`N-${i}`, `order-${i}`));
+  const orders = Array.from({ length: 300 }, (_, i) => orderFrom(`N-${i}`, `order-${i}`));
   const renderList = (shown: readonly Order[], onTap: (order: Order) => void = () => {}) =>
     render(
       <IonContent>
@@ -135,39 +134,26 @@ describe('the order list', () => {
   const titles = (container: HTMLElement) =>
     [...container.querySelectorAll('.order-card-title')].map((title) => title.textContent);
 
-  /** What the infinite scroll sends when the list nears its end; it waits to be told the step is drawn. */
-  function nearListEnd(container: HTMLElement): ReturnType<typeof vi.fn> {
-    const element = container.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
-    const complete = vi.fn(async () => {});
-    element.complete = complete;
-    act(() => {
-      element.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
-    });
-    return complete;
-  }
-
-  it('draws the first cards at once and the rest in steps as the list nears its end, in the same order', () => {
+  it('draws the first cards in their order, and only those that can be on the screen', () => {
     const { container } = renderList(orders);
-    expect(titles(container)).toEqual(orders.slice(0, orderCardsPerStep).map((o) => `Order #${o.orderNumber}`));
-
-    expect(nearListEnd(container)).toHaveBeenCalledOnce();
-    expect(titles(container)).toHaveLength(2 * orderCardsPerStep);
-    nearListEnd(container);
-    expect(titles(container)).toEqual(orders.map((o) => `Order #${o.orderNumber}`));
-    // Every card drawn: nothing is left to wait for at the end.
-    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
+    const drawn = titles(container);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn).toEqual(orders.slice(0, drawn.length).map((o) => `Order #${o.orderNumber}`));
+    // The list is as tall as all the cards, so scrolling reaches each of them.
+    const list = container.querySelector('.order-card-list') as HTMLElement;
+    expect(Number.parseFloat(list.style.height)).toBeGreaterThan(300 * 100);
   });
 
-  it('draws a short list whole, without waiting at its end', () => {
+  it('draws a short list whole', () => {
     const { container } = renderList(orders.slice(0, 3));
-    expect(titles(container)).toHaveLength(3);
-    expect(container.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(titles(container)).toEqual(['Order #N-0', 'Order #N-1', 'Order #N-2']);
   });
 
   it('taps through to the order of the card', () => {
     const onTap = vi.fn();
     const { container } = renderList(orders, onTap);
-    (container.querySelectorAll('ion-card.order-card')[7] as HTMLElement).click();
-    expect(onTap).toHaveBeenCalledWith(orders[7]);
+    (container.querySelectorAll('.order-card')[2] as HTMLElement).click();
+    expect(onTap).toHaveBeenCalledWith(orders[2]);
   });
 });

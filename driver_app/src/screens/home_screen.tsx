@@ -1,5 +1,4 @@
 import {
-  type InfiniteScrollCustomEvent,
   IonButton,
   IonButtons,
   IonCard,
@@ -7,8 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -26,13 +23,12 @@ import {
   briefcaseOutline,
   checkmarkCircle,
   checkmarkDoneOutline,
-  chevronForward,
   logInOutline,
   logOutOutline,
   personOutline,
   playCircle,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useMounted } from '../app/use_mounted';
 import { useScreenAction } from '../app/use_screen_action';
@@ -40,6 +36,8 @@ import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
+import { ChevronForwardIcon, PersonOutlineIcon } from './order_card_icons';
+import { useRowWindow } from './use_row_window';
 import './home_screen.css';
 import './screen_styles.css';
 
@@ -143,37 +141,55 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
   );
 }
 
+/** One order as a card: plain elements, as a list of thousands draws and drops them while scrolling. */
 export function _OrderCard({ order, format, onTap }: { order: Order; format: DisplayPattern; onTap: () => void }) {
   const color = orderStatusColor(order);
   return (
-    <IonCard button className="order-card" onClick={onTap} data-order-id={order.id}>
-      <IonCardContent>
-        <div className="order-card-top">
-          <span className="order-card-title">
-            {order.orderNumber !== null ? `Order #${order.orderNumber}` : `ID: ${order.id}`}
-          </span>
-          <span className="order-status" style={{ color, background: faint(color, 12) }}>
-            {order.statusLabel}
-          </span>
-        </div>
-        <div className="order-received">{`Received: ${order.receivedAt.format(format)}`}</div>
-        <div className="order-card-bottom">
-          <IonIcon icon={personOutline} aria-hidden="true" />
-          <span className="order-sender">{`Sender: ${order.sender.name}`}</span>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
-        </div>
-      </IonCardContent>
-    </IonCard>
+    <button type="button" className="order-card" onClick={onTap} data-order-id={order.id}>
+      <span className="order-card-top">
+        <span className="order-card-title">
+          {order.orderNumber !== null ? `Order #${order.orderNumber}` : `ID: ${order.id}`}
+        </span>
+        <span className="order-status" style={{ color, background: faint(color, 12) }}>
+          {order.statusLabel}
+        </span>
+      </span>
+      <span className="order-received">{`Received: ${order.receivedAt.format(format)}`}</span>
+      <span className="order-card-bottom">
+        <PersonOutlineIcon />
+        <span className="order-sender">{`Sender: ${order.sender.name}`}</span>
+        <ChevronForwardIcon />
+      </span>
+    </button>
   );
 }
 
-/**
- * Order cards drawn at first, and added each time the list nears its end while scrolling: a
- * phone stalls for seconds drawing thousands of cards at once.
- */
-export const orderCardsPerStep = 20;
+const OrderRow = memo(function OrderRow({
+  order,
+  top,
+  format,
+  onTap,
+}: {
+  order: Order;
+  top: number;
+  format: DisplayPattern;
+  onTap: (order: Order) => void;
+}) {
+  return (
+    <div className="order-row" data-row-key={order.id} style={{ top }}>
+      <_OrderCard order={order} format={format} onTap={() => onTap(order)} />
+    </div>
+  );
+});
 
-/** The cards of the orders in their order, drawn in steps as the list is scrolled towards its end. */
+// A card's height before one is measured, the space between cards, and how far beyond the screen
+// cards are drawn ahead of the scrolling.
+const rowSizes = { estimate: 118, gap: 12, overscan: 400 };
+
+/**
+ * The cards of the orders in their order. Only those on or near the screen are in the page; the
+ * list keeps the height of all of them, so every order is reached by scrolling.
+ */
 export function OrderCardList({
   orders,
   format,
@@ -183,22 +199,23 @@ export function OrderCardList({
   format: DisplayPattern;
   onTap: (order: Order) => void;
 }) {
-  const [cardCount, setCardCount] = useState(orderCardsPerStep);
-  const onNearListEnd = (event: InfiniteScrollCustomEvent) => {
-    setCardCount((count) => count + orderCardsPerStep);
-    void event.target.complete();
-  };
+  const keys = useMemo(() => orders.map((order) => order.id), [orders]);
+  const { listRef, layout, range } = useRowWindow(keys, rowSizes);
+  // The rows keep one handler: a new one per draw of the screen would redraw every row.
+  const tapRef = useRef(onTap);
+  tapRef.current = onTap;
+  const onRowTap = useMemo(() => (order: Order) => tapRef.current(order), []);
+  const rows = [];
+  for (let i = range.start; i < range.end; i++) {
+    const order = orders[i] as Order;
+    rows.push(
+      <OrderRow key={order.id} order={order} top={layout.tops[i] as number} format={format} onTap={onRowTap} />,
+    );
+  }
   return (
-    <>
-      {orders.slice(0, cardCount).map((order) => (
-        <_OrderCard key={order.id} order={order} format={format} onTap={() => onTap(order)} />
-      ))}
-      {orders.length > cardCount ? (
-        <IonInfiniteScroll threshold="1500px" onIonInfinite={onNearListEnd}>
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
-      ) : null}
-    </>
+    <div ref={listRef} className="order-card-list" style={{ height: layout.height }}>
+      {rows}
+    </div>
   );
 }
 
