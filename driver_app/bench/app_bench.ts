@@ -254,6 +254,8 @@ interface HomeRun {
   /** From the later of the answer and the home screen's code. */
   fromReadyMs: number;
   cards: number;
+  /** The order list's height over the pitch of its first two cards: the cards it holds room for. */
+  listRoom: number;
   longestFrameMs: number;
   framesOver50: number;
   frames: number;
@@ -281,7 +283,17 @@ async function homeRun(browser: Browser, backend: TestBackend, email: string, pa
       return { ms: drawnAt - answerEnd, fromReadyMs: drawnAt - Math.max(answerEnd, screen?.responseEnd ?? 0) };
     });
     await page.waitForTimeout(1500);
-    const cards = await page.locator('.order-card').count();
+    // Only the cards near the screen are in the page; the list is as tall as all of them.
+    const { cards, listRoom } = await page.evaluate(() => {
+      const shown = document.querySelector('.ion-page:not(.ion-page-hidden) .order-card-list') as HTMLElement | null;
+      const rows = [...(shown?.querySelectorAll<HTMLElement>('.order-row') ?? [])];
+      const pitch = rows.length > 1 ? (rows[1] as HTMLElement).offsetTop - (rows[0] as HTMLElement).offsetTop : 0;
+      const gap = pitch - (rows[0]?.offsetHeight ?? 0);
+      return {
+        cards: document.querySelectorAll('.order-card').length,
+        listRoom: pitch > 0 ? Math.round(((shown?.offsetHeight ?? 0) + gap) / pitch) : 0,
+      };
+    });
 
     await page.evaluate(() => {
       const state = { frames: [] as number[], tasks: [] as number[], last: 0, running: true };
@@ -323,6 +335,7 @@ async function homeRun(browser: Browser, backend: TestBackend, email: string, pa
       drawnMs: drawn.ms,
       fromReadyMs: drawn.fromReadyMs,
       cards,
+      listRoom,
       longestFrameMs: Math.max(0, ...fling.frames),
       framesOver50: fling.frames.filter((f) => f > 50).length,
       frames: fling.frames.length,
@@ -345,7 +358,7 @@ async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<v
   const pick = (f: (r: HomeRun) => number) => median(runs.map(f));
   out(`Home with ${orderCount} orders, CPU throttled ${cpuThrottle}x, ${homeRounds} sign-ins (medians):`);
   out(
-    `  answer's last byte -> first cards drawn ${ms(pick((r) => r.drawnMs))}   rounds: ${runs.map((r) => r.drawnMs.toFixed(0)).join(' / ')}   cards in the page after 1.5 s: ${pick((r) => r.cards)}`,
+    `  answer's last byte -> first cards drawn ${ms(pick((r) => r.drawnMs))}   rounds: ${runs.map((r) => r.drawnMs.toFixed(0)).join(' / ')}   cards in the page after 1.5 s: ${pick((r) => r.cards)}, room for ${pick((r) => r.listRoom)}`,
   );
   out(
     `  the answer and the home screen's code both there -> first cards drawn ${ms(pick((r) => r.fromReadyMs))} (target <= 150 ms)   rounds: ${runs.map((r) => r.fromReadyMs.toFixed(0)).join(' / ')}`,
