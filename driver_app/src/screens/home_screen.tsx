@@ -37,6 +37,7 @@ import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
 import { ChevronForwardIcon, PersonOutlineIcon } from './order_card_icons';
+import { useAfterFirstPaint } from './use_after_first_paint';
 import { useRowWindow } from './use_row_window';
 import './home_screen.css';
 import './screen_styles.css';
@@ -208,9 +209,7 @@ export function OrderCardList({
   const rows = [];
   for (let i = range.start; i < range.end; i++) {
     const order = orders[i] as Order;
-    rows.push(
-      <OrderRow key={order.id} order={order} top={layout.tops[i] as number} format={format} onTap={onRowTap} />,
-    );
+    rows.push(<OrderRow key={order.id} order={order} top={layout.top(i)} format={format} onTap={onRowTap} />);
   }
   return (
     <div ref={listRef} className="order-card-list" style={{ height: layout.height }}>
@@ -230,6 +229,8 @@ export function HomeScreen() {
   const menu = useRef<HTMLIonMenuElement>(null);
   const { isShown } = useMounted();
   const logout = useScreenAction();
+  // The closed menu's items are built once the screen is painted: nobody can open it sooner.
+  const menuFilled = useAfterFirstPaint();
 
   useEffect(() => {
     if (isShown()) void model.purgeStaleShiftSnapshotIfNeeded();
@@ -257,34 +258,36 @@ export function HomeScreen() {
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="home-main" className="home-menu">
-        <IonContent>
-          <div className="menu-header">
-            <div className="avatar">{avatarInitial(model.name)}</div>
-            <div className="menu-name">{model.name}</div>
-            <div className="menu-email">{model.email || placeholderEmail}</div>
-          </div>
-          <IonList lines="none">
-            <IonItem button detail={false} onClick={() => fromMenu(() => AppNavigation.pushProfile(router))}>
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-              <IonLabel>Profile &amp; Settings</IonLabel>
-            </IonItem>
-            <IonItem>
-              <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
-              <IonLabel>
-                Completed Orders
-                <p>{`${model.completedOrdersCount} delivered`}</p>
-              </IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => fromMenu(() => AppNavigation.pushCheckInOut(router))}>
-              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-              <IonLabel>Check In / Out</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} disabled={logout.busy} onClick={onLogout}>
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-              <IonLabel>Logout</IonLabel>
-            </IonItem>
-          </IonList>
-        </IonContent>
+        {menuFilled ? (
+          <IonContent>
+            <div className="menu-header">
+              <div className="avatar">{avatarInitial(model.name)}</div>
+              <div className="menu-name">{model.name}</div>
+              <div className="menu-email">{model.email || placeholderEmail}</div>
+            </div>
+            <IonList lines="none">
+              <IonItem button detail={false} onClick={() => fromMenu(() => AppNavigation.pushProfile(router))}>
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                <IonLabel>Profile &amp; Settings</IonLabel>
+              </IonItem>
+              <IonItem>
+                <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+                <IonLabel>
+                  Completed Orders
+                  <p>{`${model.completedOrdersCount} delivered`}</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => fromMenu(() => AppNavigation.pushCheckInOut(router))}>
+                <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+                <IonLabel>Check In / Out</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} disabled={logout.busy} onClick={onLogout}>
+                <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                <IonLabel>Logout</IonLabel>
+              </IonItem>
+            </IonList>
+          </IonContent>
+        ) : null}
       </IonMenu>
       <div className="ion-page" id="home-main">
         <IonHeader>

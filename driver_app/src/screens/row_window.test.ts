@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { layOutRows, rowsInBand } from './row_window';
 
 describe('the rows of a long list', () => {
-  const heights = new Map([[2, 200]]);
-  const layout = layOutRows(100, (i) => heights.get(i), 100, 10);
+  const layout = layOutRows(100, new Map([[2, 200]]), 100, 10);
+  const tops = (rows: number[]) => rows.map((i) => layout.top(i));
 
-  it('lie one below the other, measured ones at their height and the others at the estimate', () => {
-    expect([...layout.tops.slice(0, 5)]).toEqual([0, 110, 220, 430, 540]);
+  it('lie one below the other, those of another height at theirs and the others at the typical one', () => {
+    expect(tops([0, 1, 2, 3, 4])).toEqual([0, 110, 220, 430, 540]);
     expect(layout.height).toBe(99 * 110 + 100 + 100);
+  });
+
+  it('of one height are placed by their number', () => {
+    const even = layOutRows(2000, new Map(), 100, 10);
+    expect([even.top(0), even.top(1), even.top(1999), even.height]).toEqual([0, 110, 1999 * 110, 2000 * 110 - 10]);
+    expect(rowsInBand(even, 1000, 1300)).toEqual({ start: 9, end: 12 });
   });
 
   it.each([
@@ -22,6 +28,6 @@ describe('the rows of a long list', () => {
   });
 
   it('are none for an empty list', () => {
-    expect(rowsInBand(layOutRows(0, () => undefined, 100, 10), 0, 1000)).toEqual({ start: 0, end: 0 });
+    expect(rowsInBand(layOutRows(0, new Map(), 100, 10), 0, 1000)).toEqual({ start: 0, end: 0 });
   });
 });

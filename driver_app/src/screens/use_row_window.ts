@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { layOutRows, type RowLayout, type RowRange, rowsInBand } from './row_window';
 
 /** Rows' measured heights: most rows have the typical one; the others are listed. */
@@ -35,17 +35,24 @@ export function useRowWindow(
   const [heights, setHeights] = useState<Heights>({ typical: null, others: new Map() });
   const [band, setBand] = useState<Band>(() => ({ from: 0, to: window.innerHeight + overscan }));
 
-  const layout = useMemo(
-    () => layOutRows(keys.length, (i) => heights.others.get(keys[i] as string), heights.typical ?? estimate, gap),
-    [keys, heights, estimate, gap],
-  );
+  const layout = useMemo(() => {
+    const byIndex = new Map<number, number>();
+    if (heights.others.size > 0) {
+      keys.forEach((key, i) => {
+        const height = heights.others.get(key);
+        if (height !== undefined) byIndex.set(i, height);
+      });
+    }
+    return layOutRows(keys.length, byIndex, heights.typical ?? estimate, gap);
+  }, [keys, heights, estimate, gap]);
   const range = rowsInBand(layout, band.from, band.to);
 
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  // Heights of the rows just drawn, before they are painted.
-  useLayoutEffect(() => {
+  // Heights of the rows just drawn, once painted: reading them sooner would lay the page out an
+  // extra time while it is being built. Rows not measured yet count as the estimate.
+  useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
     let { typical } = heights;
@@ -65,7 +72,7 @@ export function useRowWindow(
     if (typical !== heights.typical || others !== null) setHeights({ typical, others: others ?? heights.others });
   });
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
     const content = list?.closest('ion-content');
     if (!list || !content) return;
@@ -84,21 +91,28 @@ export function useRowWindow(
           : next,
       );
     };
-    // The first frame already draws only what the screen shows; the scroll element comes later.
-    follow();
+    // Until the scroll element is there, the first rows are drawn as if the list began at the top of the screen.
     let stopped = false;
+    let afterPaint: number | undefined;
+    let afterPaintTimer: ReturnType<typeof setTimeout> | undefined;
     content.getScrollElement().then(
       (element) => {
         if (stopped) return;
         scroller = element;
         element.addEventListener('scroll', follow, { passive: true });
-        follow();
+        // Measured once the screen is painted: reading the layout sooner would lay the page out an
+        // extra time while it is being built.
+        afterPaint = requestAnimationFrame(() => {
+          afterPaintTimer = setTimeout(follow, 0);
+        });
       },
       (error: unknown) => console.error('The order list cannot follow its scrolling:', error),
     );
     window.addEventListener('resize', follow);
     return () => {
       stopped = true;
+      if (afterPaint !== undefined) cancelAnimationFrame(afterPaint);
+      clearTimeout(afterPaintTimer);
       scroller?.removeEventListener('scroll', follow);
       window.removeEventListener('resize', follow);
     };
