@@ -158,8 +158,11 @@ export class DateTime {
   private constructor(
     readonly isUtc: boolean,
     private readonly _fields: ClockFields,
-    /** Nanoseconds since the Unix epoch (always whole microseconds). */
-    private readonly _epochNanoseconds: bigint,
+    /**
+     * Whole milliseconds since the Unix epoch, rounded down; the instant's microseconds within it
+     * are the fields' `microsecond`. A number, not a bigint: lists of orders compare thousands.
+     */
+    private readonly _epochMs: number,
   ) {}
 
   /** The device clock's present moment as local wall-clock time, to the microsecond. */
@@ -242,8 +245,12 @@ export class DateTime {
   }
 
   get epochMilliseconds(): number {
-    const truncated = this._epochNanoseconds / 1_000_000n;
-    return Number(truncated * 1_000_000n > this._epochNanoseconds ? truncated - 1n : truncated);
+    return this._epochMs;
+  }
+
+  /** Nanoseconds since the Unix epoch (always whole microseconds), for exact arithmetic. */
+  private get _epochNanoseconds(): bigint {
+    return BigInt(this._epochMs) * 1_000_000n + BigInt(this._fields.microsecond) * 1000n;
   }
 
   /** Year-month-day "T" hours:minutes:seconds.milliseconds, microseconds only when not zero, "Z" only for UTC. */
@@ -278,16 +285,19 @@ export class DateTime {
   }
 
   compareTo(other: DateTime): number {
-    if (this._epochNanoseconds === other._epochNanoseconds) return 0;
-    return this._epochNanoseconds < other._epochNanoseconds ? -1 : 1;
+    const difference =
+      this._epochMs !== other._epochMs
+        ? this._epochMs - other._epochMs
+        : this._fields.microsecond - other._fields.microsecond;
+    return Math.sign(difference);
   }
 
   isBefore(other: DateTime): boolean {
-    return this._epochNanoseconds < other._epochNanoseconds;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this._epochNanoseconds > other._epochNanoseconds;
+    return this.compareTo(other) > 0;
   }
 
   /** The clock fields in one of the two display patterns of the app (en_US). */
@@ -319,7 +329,7 @@ export class DateTime {
   private static _fromValidFields(isUtc: boolean, fields: ClockFields): DateTime | null {
     const epochMs = epochMillisecondsOf(fields, isUtc);
     if (Number.isNaN(epochMs)) return null;
-    return new DateTime(isUtc, fields, BigInt(epochMs) * 1_000_000n + BigInt(fields.microsecond) * 1000n);
+    return new DateTime(isUtc, fields, epochMs);
   }
 
   private static _fromInstant(isUtc: boolean, epochNanoseconds: bigint): DateTime {
@@ -329,7 +339,7 @@ export class DateTime {
     const microsecond = Number(micros - epochMs * 1000n);
     const ms = Number(epochMs);
     if (Number.isNaN(new Date(ms).getTime())) throw new RangeError('Date-time out of range');
-    return new DateTime(isUtc, fieldsAt(ms, microsecond, isUtc), epochNanoseconds);
+    return new DateTime(isUtc, fieldsAt(ms, microsecond, isUtc), ms);
   }
 }
 
