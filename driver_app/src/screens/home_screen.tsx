@@ -185,7 +185,7 @@ const OrderRow = memo(function OrderRow({
 
 // A card's height before one is measured, the space between cards, and how far beyond the screen
 // cards are drawn ahead of the scrolling.
-const rowSizes = { estimate: 118, gap: 12, overscan: 400 };
+const rowSizes = { estimate: 110, gap: 12, overscan: 400 };
 
 /**
  * The cards of the orders in their order. Only those on or near the screen are in the page; the
