@@ -3,20 +3,13 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
@@ -40,6 +33,10 @@ import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
+import { IonCardContent } from '../widgets/ionic/card';
+import { IonLabel, IonList } from '../widgets/ionic/list';
+import { IonMenu, IonMenuButton } from '../widgets/ionic/menu';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
 import './home_screen.css';
 import './screen_styles.css';
 
