@@ -1,5 +1,5 @@
-// The web image picker in Chromium, built as the app builds it (its worker bundled beside the
-// page): large photos come out as JPEGs of at most 1600 px, upright as the camera meant them.
+// The web image picker in Chromium, bundled by Vite with its reduction worker beside the page:
+// large photos come out as JPEGs of at most 1600 px, upright as the camera meant them.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -141,7 +141,9 @@ describe('the web image picker in Chromium', () => {
       { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
     ]);
     expect(outcome).toEqual({
-      failure: expect.stringMatching(/^FileSystemException: Cannot keep the picture \(InvalidStateError: .+\), path = 'notes\.jpg'$/),
+      failure: expect.stringMatching(
+        /^FileSystemException: Cannot keep the picture \(InvalidStateError: .+\), path = 'notes\.jpg'$/,
+      ),
     });
     await page.context().close();
   });
