@@ -14,6 +14,16 @@ export class PhotoReducer {
   private _nextId = 0;
   private readonly _waiting = new Map<number, Waiting>();
 
+  /** Starts the worker ahead of the first picture, so it loads while the driver chooses. */
+  prepare(): void {
+    try {
+      this._started();
+    } catch (error) {
+      // The picture's own reduction tries again and reports it.
+      console.error('The photo reduction worker could not be started', error);
+    }
+  }
+
   reduce(file: Blob): Promise<Blob> {
     const worker = this._started();
     const id = this._nextId++;

@@ -58,11 +58,13 @@ export class WebImagePicker implements ImagePicker {
   private readonly _reducer = new PhotoReducer();
 
   async pickFromCamera(): Promise<PickedImage | null> {
+    this._reducer.prepare();
     const [file] = await chooseFiles({ capture: true, multiple: false });
     return file ? this._keep(file) : null;
   }
 
   async pickFromGallery(): Promise<PickedImage[]> {
+    this._reducer.prepare();
     const files = await chooseFiles({ capture: false, multiple: true });
     const picked: PickedImage[] = [];
     // One after the other: each picture is decoded at full size.
