@@ -6,8 +6,8 @@ interface Waiting {
 }
 
 /**
- * Reduces pictures (`reducedJpeg`) in a worker of their own, started with the
- * first picture and kept for the next ones.
+ * Reduces pictures (`reducedJpeg`) in a worker of their own, started ahead
+ * (`prepare`) or with the first picture and kept for the next ones.
  */
 export class PhotoReducer {
   private _worker: Worker | null = null;
