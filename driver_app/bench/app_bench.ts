@@ -397,7 +397,9 @@ async function photoReduction(browser: Browser, bareUrl: string): Promise<void> 
     out(
       `  chosen file -> stored JPEG median ${ms(median(results.map((r) => r.ms)))} (target <= 300 ms)   runs: ${results.map((r) => r.ms.toFixed(0)).join(' / ')}`,
     );
-    out(`  the page's first photo (not in the median; the picker's worker starts when its chooser opens): ${ms(firstMs)}`);
+    out(
+      `  the page's first photo (not in the median; the picker's worker starts when its chooser opens): ${ms(firstMs)}`,
+    );
   } finally {
     await context.close();
   }
