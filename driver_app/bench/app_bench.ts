@@ -392,6 +392,7 @@ async function photoReduction(browser: Browser, bareUrl: string): Promise<void> 
     });
     const photo = Buffer.from(await page.evaluate(() => window.photoFixture(4000, 3000)), 'base64');
     const results: { ms: number; width: number; height: number; bytes: number }[] = [];
+    let firstMs = 0;
     for (let i = 0; i < rounds + 1; i++) {
       const chooser = page.waitForEvent('filechooser');
       await page.click('text=Pick');
@@ -400,6 +401,7 @@ async function photoReduction(browser: Browser, bareUrl: string): Promise<void> 
       const result = await page.evaluate(() => window.__photoResult);
       if (!result || 'error' in result) throw new Error(`The photo was not picked: ${result?.error}`);
       if (i > 0) results.push(result);
+      else firstMs = result.ms;
     }
     const first = results[0];
     out(
@@ -407,6 +409,9 @@ async function photoReduction(browser: Browser, bareUrl: string): Promise<void> 
     );
     out(
       `  chosen file -> stored JPEG median ${ms(median(results.map((r) => r.ms)))} (target <= 300 ms)   runs: ${results.map((r) => r.ms.toFixed(0)).join(' / ')}`,
+    );
+    out(
+      `  the page's first photo (not in the median; the picker's worker starts when its chooser opens): ${ms(firstMs)}`,
     );
   } finally {
     await context.close();

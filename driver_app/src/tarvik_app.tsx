@@ -8,7 +8,6 @@ import { useBackButton } from './app/use_back_button';
 import type { DevicePlatform } from './platform';
 import { DevicePlatformProvider } from './platform/device_platform_context';
 import { LoginScreen } from './screens/login_screen';
-import { ResetPasswordScreen } from './screens/reset_password_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
 import { NotificationService } from './services/notification_service';
@@ -29,6 +28,9 @@ const OrderDetailsScreen = lazy(() =>
 );
 const PickupScreen = lazy(() => import('./screens/pickup_screen').then((m) => ({ default: m.PickupScreen })));
 const DeliveryScreen = lazy(() => import('./screens/delivery_screen').then((m) => ({ default: m.DeliveryScreen })));
+const ResetPasswordScreen = lazy(() =>
+  import('./screens/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })),
+);
 const ProfileSettingsScreen = lazy(() =>
   import('./screens/profile_settings_screen').then((m) => ({ default: m.ProfileSettingsScreen })),
 );

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -26,6 +25,7 @@ import type { Position } from '../platform/location_provider';
 import { LocationTrackingService } from '../services/location_tracking_service';
 import { useAppState } from '../state/app_state_context';
 import type { TimeLogEntry } from '../state/tarvik_app_state';
+import { IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './check_in_out_screen.css';

@@ -2,18 +2,11 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
@@ -36,6 +29,10 @@ import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
+import { IonCardContent } from '../widgets/ionic/card';
+import { IonLabel, IonList } from '../widgets/ionic/list';
+import { IonMenu, IonMenuButton } from '../widgets/ionic/menu';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
 import { ChevronForwardIcon, PersonOutlineIcon } from './order_card_icons';
 import { useAfterFirstPaint } from './use_after_first_paint';
 import { useRowWindow } from './use_row_window';

@@ -18,7 +18,7 @@ import { useSessionGate } from '../app/session_gate';
 import { useScreenAction } from '../app/use_screen_action';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
-import { useConfirmDialog } from '../widgets/shared/confirm_dialog';
+import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
@@ -39,7 +39,6 @@ export function LoginScreen() {
   const gate = useSessionGate();
   const { biometrics } = useDevicePlatform();
   const messageBar = useMessageBar();
-  const confirm = useConfirmDialog();
   const openQrScanner = useQrScanLoginScreen();
   const { busy, run, isShown } = useScreenAction();
   const [form, setForm] = useState<LoginForm>(emptyForm);
@@ -52,7 +51,7 @@ export function LoginScreen() {
   /** After a password sign-in: offer fingerprint login for this e-mail on a capable device. */
   const offerFingerprintLogin = async (email: string) => {
     if (!(await biometricsAvailable(biometrics)) || !isShown()) return;
-    const accepted = await confirm({
+    const accepted = await confirmDialog({
       title: 'Enable Fingerprint Login?',
       text: 'Use fingerprint authentication for faster and secure login next time.',
       cancelLabel: 'Not now',

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -29,6 +28,7 @@ import { routes } from '../app/routes';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
+import { IonCardContent } from '../widgets/ionic/card';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './order_details_screen.css';

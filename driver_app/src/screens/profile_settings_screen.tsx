@@ -2,16 +2,12 @@ import {
   IonBackButton,
   IonButtons,
   IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
   type ToggleCustomEvent,
   useIonRouter,
@@ -33,6 +29,9 @@ import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppState } from '../state/app_state_context';
 import type { TarvikAppStateModel } from '../state/tarvik_app_state';
+import { IonCardContent } from '../widgets/ionic/card';
+import { IonLabel, IonList } from '../widgets/ionic/list';
+import { IonToggle } from '../widgets/ionic/toggle';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { avatarInitial } from './home_screen';
 import './profile_settings_screen.css';

@@ -28,7 +28,7 @@ import { useScreenAction } from '../app/use_screen_action';
 import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
-import { useConfirmDialog } from '../widgets/shared/confirm_dialog';
+import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { passwordRules, validateConfirmPassword, validateNewPassword } from './reset_password_validators';
@@ -68,14 +68,13 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
   const router = useIonRouter();
   const { biometrics } = useDevicePlatform();
   const messageBar = useMessageBar();
-  const confirm = useConfirmDialog();
   const { busy, run, isShown } = useScreenAction();
   const [form, setForm] = useState<ResetForm>(emptyForm);
 
   /** After a forced reset on a capable device; a failed or cancelled prompt ends silently. */
   const offerBiometricSetup = async () => {
     if (!(await biometricsAvailable(biometrics)) || !isShown()) return;
-    const accepted = await confirm({
+    const accepted = await confirmDialog({
       title: 'Enable Fingerprint Login?',
       text: 'Use your fingerprint for faster and more secure login next time.',
       cancelLabel: 'Not now',

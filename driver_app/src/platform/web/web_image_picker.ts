@@ -1,5 +1,6 @@
 import { FileSystemException } from '../../models/exceptions';
-import { type ImagePicker, type PickedImage, pickedImageLimits } from '../image_picker';
+import type { ImagePicker, PickedImage } from '../image_picker';
+import { PhotoReducer } from './photo_reducer';
 
 /** The OPFS folder that holds picked photos. */
 export const photoDirectory = 'photos';
@@ -28,23 +29,6 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
   });
 }
 
-/** Scales a picture down to the limits, keeping its proportions, and encodes it as JPEG. */
-async function reducedJpeg(file: File): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const scale = Math.min(1, pickedImageLimits.maxWidth / bitmap.width, pickedImageLimits.maxHeight / bitmap.height);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('No 2D canvas context for the photo');
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: pickedImageLimits.jpegQuality });
-  } finally {
-    bitmap.close();
-  }
-}
-
 async function photoFolder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(photoDirectory, { create: true });
@@ -66,16 +50,21 @@ export async function storePhoto(photo: Blob): Promise<PickedImage> {
 /**
  * The browser's image picker: the file chooser (the camera when `capture`
  * is honoured, as on phones), each picture reduced to at most 1600×1600 and
- * re-encoded as JPEG at quality 75, then kept as a file of the Origin Private
- * File System, so it has a path the upload reads it back by.
+ * re-encoded as JPEG at quality 75 in a worker (`PhotoReducer`), then kept as
+ * a file of the Origin Private File System, so it has a path the upload reads
+ * it back by.
  */
 export class WebImagePicker implements ImagePicker {
+  private readonly _reducer = new PhotoReducer();
+
   async pickFromCamera(): Promise<PickedImage | null> {
+    this._reducer.prepare();
     const [file] = await chooseFiles({ capture: true, multiple: false });
     return file ? this._keep(file) : null;
   }
 
   async pickFromGallery(): Promise<PickedImage[]> {
+    this._reducer.prepare();
     const files = await chooseFiles({ capture: false, multiple: true });
     const picked: PickedImage[] = [];
     // One after the other: each picture is decoded at full size.
@@ -94,7 +83,7 @@ export class WebImagePicker implements ImagePicker {
 
   private async _keep(file: File): Promise<PickedImage> {
     try {
-      return await storePhoto(await reducedJpeg(file));
+      return await storePhoto(await this._reducer.reduce(file));
     } catch (error) {
       if (error instanceof DOMException) {
         throw new FileSystemException(`Cannot keep the picture (${error.name}: ${error.message})`, file.name, {

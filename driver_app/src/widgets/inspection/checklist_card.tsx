@@ -1,4 +1,6 @@
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonCard } from '@ionic/react';
+import { IonCardContent, IonCardHeader, IonCardTitle } from '../ionic/card';
+import { IonSelect, IonSelectOption } from '../ionic/select';
 import { type ChecklistDefinition, type ChecklistValues, checklistValue } from './checklists';
 
 export interface ChecklistCardProps {

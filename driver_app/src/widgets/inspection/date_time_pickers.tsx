@@ -1,5 +1,6 @@
-import { IonButton, IonDatetime, IonFooter, IonToolbar } from '@ionic/react';
+import { IonButton, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+import { IonDatetime, IonFooter } from '../ionic/datetime';
 import type { DialogControls } from './page_dialog';
 
 export interface CalendarDate {

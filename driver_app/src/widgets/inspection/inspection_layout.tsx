@@ -1,5 +1,6 @@
-import { IonCard, IonCardContent, IonSpinner } from '@ionic/react';
+import { IonCard, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonCardContent } from '../ionic/card';
 import './inspection.css';
 
 /** One entry of a form on a card of its own. */

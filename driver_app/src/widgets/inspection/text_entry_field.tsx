@@ -1,5 +1,6 @@
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonTextarea } from '../ionic/textarea';
 
 export interface TextEntryFieldProps {
   label: string;

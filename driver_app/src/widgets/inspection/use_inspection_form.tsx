@@ -1,4 +1,4 @@
-import { useIonAlert, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { coordinatesText } from '../../api/reverse_geocoding';
 import { routes } from '../../app/routes';
@@ -9,6 +9,7 @@ import type { Order } from '../../models/order';
 import type { PickedImage } from '../../platform/image_picker';
 import { useAppState } from '../../state/app_state_context';
 import type { TarvikAppStateModel } from '../../state/tarvik_app_state';
+import { presentAlert } from '../shared/confirm_dialog';
 import { useMessageBar } from '../shared/message_bar';
 import {
   type CalendarDate,
@@ -69,7 +70,6 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   const devices = useFormDevices();
   const messageBar = useMessageBar();
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
   const { isShown } = useMounted();
 
   const draftKey = `${stage.name}:${orderId}`;
@@ -250,11 +250,11 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
     });
     if (block?.kind === 'orderNotFound') return;
     if (block?.kind === 'checkInRequired') {
-      void presentAlert({
+      presentAlert({
         header: 'Check In Required',
         message: 'Please check in first then start submitting orders.',
         buttons: ['OK'],
-      });
+      }).catch((error: unknown) => messageBar.show(describeFailure(error)));
       return;
     }
     setErrors(block?.kind === 'invalidFields' ? block.errors : {});

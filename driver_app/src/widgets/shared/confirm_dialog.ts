@@ -1,5 +1,4 @@
-import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+import type { AlertOptions } from '@ionic/core/components';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -10,23 +9,32 @@ export interface ConfirmDialogOptions {
   dismissOnOutsideTap: boolean;
 }
 
+/**
+ * Shows an alert and gives the role of the button that closed it. The alert's component loads
+ * with the first dialog: the way to sign-in does not carry it.
+ */
+export async function presentAlert(options: AlertOptions): Promise<string | undefined> {
+  const [{ defineCustomElement }, { alertController }] = await Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components'),
+  ]);
+  defineCustomElement();
+  const alert = await alertController.create(options);
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role;
+}
+
 /** A two-action dialog: true only for the confirm action; cancel, outside tap and back give false. */
-export function useConfirmDialog(): (options: ConfirmDialogOptions) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
-  return useCallback(
-    (options: ConfirmDialogOptions) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: options.title,
-          message: options.text,
-          backdropDismiss: options.dismissOnOutsideTap,
-          buttons: [
-            { text: options.cancelLabel, role: 'cancel' },
-            { text: options.confirmLabel, role: 'confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      }),
-    [presentAlert],
-  );
+export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  const role = await presentAlert({
+    header: options.title,
+    message: options.text,
+    backdropDismiss: options.dismissOnOutsideTap,
+    buttons: [
+      { text: options.cancelLabel, role: 'cancel' },
+      { text: options.confirmLabel, role: 'confirm' },
+    ],
+  });
+  return role === 'confirm';
 }
