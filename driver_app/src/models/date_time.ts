@@ -35,12 +35,10 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 function daysInMonth(year: number, month: number): number {
-  return month === 2
-    ? isLeapYear(year)
-      ? 29
-      : 28
-    : ([31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0);
+  return month === 2 ? (isLeapYear(year) ? 29 : 28) : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
 function inRange(value: number, min: number, max: number): boolean {
@@ -114,33 +112,38 @@ function digitsAt(text: string, start: number, end: number): number {
   return value;
 }
 
+// Where the backend's form has "-", "T", ":" and ".", as pairs of place and character code.
+const BACKEND_SEPARATORS = [4, 0x2d, 7, 0x2d, 10, 0x54, 13, 0x3a, 16, 0x3a, 19, 0x2e] as const;
+
 /**
- * The fields of text in the one form the backend writes, "2025-03-05T09:30:00.123" with or without
- * "Z", read without the pattern (a list of orders holds thousands); null for any other form.
+ * The valid fields of text in the one form the backend writes, "2025-03-05T09:30:00.123" with or
+ * without "Z", read without the pattern (a list of orders holds thousands); null for any other
+ * text, which the pattern then reads or refuses.
  */
-function backendForm(text: string): { fields: ClockFields; isUtc: boolean } | null {
+function backendForm(text: string): ClockFields | null {
   const length = text.length;
-  const isUtc = length === 24 && text.charCodeAt(23) === 0x5a;
-  if (!(length === 23 || isUtc)) return null;
-  const separators = [4, 0x2d, 7, 0x2d, 10, 0x54, 13, 0x3a, 16, 0x3a, 19, 0x2e] as const;
-  for (let i = 0; i < separators.length; i += 2) {
-    if (text.charCodeAt(separators[i] as number) !== separators[i + 1]) return null;
+  if (length !== 23 && !(length === 24 && text.charCodeAt(23) === 0x5a)) return null;
+  for (let i = 0; i < BACKEND_SEPARATORS.length; i += 2) {
+    if (text.charCodeAt(BACKEND_SEPARATORS[i] as number) !== BACKEND_SEPARATORS[i + 1]) return null;
   }
-  const fields = {
-    year: digitsAt(text, 0, 4),
-    month: digitsAt(text, 5, 7),
-    day: digitsAt(text, 8, 10),
-    hour: digitsAt(text, 11, 13),
-    minute: digitsAt(text, 14, 16),
-    second: digitsAt(text, 17, 19),
-    millisecond: digitsAt(text, 20, 23),
-    microsecond: 0,
-  };
-  return Number.isNaN(
-    fields.year + fields.month + fields.day + fields.hour + fields.minute + fields.second + fields.millisecond,
-  )
-    ? null
-    : { fields, isUtc };
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millisecond = digitsAt(text, 20, 23);
+  // Comparisons with NaN are false, so a field that is not all digits fails here too.
+  const valid =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    millisecond >= 0;
+  return valid ? { year, month, day, hour, minute, second, millisecond, microsecond: 0 } : null;
 }
 
 function pad(value: number, width: number): string {
@@ -194,8 +197,7 @@ export class DateTime {
 
   static tryParse(text: string): DateTime | null {
     const written = backendForm(text);
-    if (written !== null)
-      return fieldsAreValid(written.fields) ? DateTime._fromValidFields(written.isUtc, written.fields) : null;
+    if (written !== null) return DateTime._fromValidFields(text.length === 24, written);
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
     const [, year, month, day, hour, minute, second, fraction, zulu, sign, offsetHours, offsetMinutes] = m;

@@ -226,8 +226,9 @@ export function HomeScreen() {
   const menu = useRef<HTMLIonMenuElement>(null);
   const { isShown } = useMounted();
   const logout = useScreenAction();
-  // The closed menu's items are built once the screen is painted: nobody can open it sooner.
-  const menuFilled = useAfterFirstPaint();
+  // The closed menu's items and the pull-to-refresh are built once the screen is painted: neither
+  // can be used sooner.
+  const afterFirstPaint = useAfterFirstPaint();
 
   useEffect(() => {
     if (isShown()) void model.purgeStaleShiftSnapshotIfNeeded();
@@ -255,7 +256,7 @@ export function HomeScreen() {
   return (
     <IonPage>
       <IonMenu ref={menu} contentId="home-main" className="home-menu">
-        {menuFilled ? (
+        {afterFirstPaint ? (
           <IonContent>
             <div className="menu-header">
               <div className="avatar">{avatarInitial(model.name)}</div>
@@ -296,9 +297,11 @@ export function HomeScreen() {
           </IonToolbar>
         </IonHeader>
         <IonContent className="home-content">
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          {afterFirstPaint ? (
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+          ) : null}
           {_buildShiftCard(
             {
               checkInAt: model.checkInAt,
