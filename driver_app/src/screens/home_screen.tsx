@@ -183,6 +183,7 @@ const OrderRow = memo(function OrderRow({
 // A card's height before one is measured, the space between cards, and how far beyond the screen
 // cards are drawn ahead of the scrolling.
 const rowSizes = { estimate: 110, gap: 12, overscan: 400 };
+const orderKey = (order: Order) => order.id;
 
 /**
  * The cards of the orders in their order. Only those on or near the screen are in the page; the
@@ -197,8 +198,7 @@ export function OrderCardList({
   format: DisplayPattern;
   onTap: (order: Order) => void;
 }) {
-  const keys = useMemo(() => orders.map((order) => order.id), [orders]);
-  const { listRef, layout, range } = useRowWindow(keys, rowSizes);
+  const { listRef, layout, range } = useRowWindow(orders, orderKey, rowSizes);
   // The rows keep one handler: a new one per draw of the screen would redraw every row.
   const tapRef = useRef(onTap);
   tapRef.current = onTap;

@@ -27,8 +27,10 @@ const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end ===
  * screen, each placed at its top by the caller. Heights are measured once drawn (rows not yet
  * drawn count as the first one measured), so a row may differ in height, as with a long title.
  */
-export function useRowWindow(
-  keys: readonly string[],
+export function useRowWindow<T>(
+  items: readonly T[],
+  /** A row's key, as its element's `data-row-key` gives it; a function that stays the same. */
+  keyOf: (item: T) => string,
   { estimate, gap, overscan }: { estimate: number; gap: number; overscan: number },
 ): RowWindow {
   const listRef = useRef<HTMLDivElement>(null);
@@ -38,13 +40,13 @@ export function useRowWindow(
   const layout = useMemo(() => {
     const byIndex = new Map<number, number>();
     if (heights.others.size > 0) {
-      keys.forEach((key, i) => {
-        const height = heights.others.get(key);
+      items.forEach((item, i) => {
+        const height = heights.others.get(keyOf(item));
         if (height !== undefined) byIndex.set(i, height);
       });
     }
-    return layOutRows(keys.length, byIndex, heights.typical ?? estimate, gap);
-  }, [keys, heights, estimate, gap]);
+    return layOutRows(items.length, byIndex, heights.typical ?? estimate, gap);
+  }, [items, keyOf, heights, estimate, gap]);
   const range = rowsInBand(layout, band.from, band.to);
 
   const layoutRef = useRef(layout);
