@@ -21,7 +21,7 @@ import {
   personOutline,
   playCircle,
 } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useMounted } from '../app/use_mounted';
 import { useScreenAction } from '../app/use_screen_action';
@@ -202,7 +202,7 @@ export function OrderCardList({
   // The rows keep one handler: a new one per draw of the screen would redraw every row.
   const tapRef = useRef(onTap);
   tapRef.current = onTap;
-  const onRowTap = useMemo(() => (order: Order) => tapRef.current(order), []);
+  const onRowTap = useCallback((order: Order) => tapRef.current(order), []);
   const rows = [];
   for (let i = range.start; i < range.end; i++) {
     const order = orders[i] as Order;
