@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { loadHomeScreen } from './app/home_screen_code';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
@@ -19,7 +20,7 @@ import { platformFormDevices } from './widgets/inspection/platform_form_devices'
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
-const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
 const CheckInOutScreen = lazy(() =>
   import('./screens/check_in_out_screen').then((m) => ({ default: m.CheckInOutScreen })),
 );

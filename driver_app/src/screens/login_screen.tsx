@@ -14,6 +14,7 @@ import { lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { authenticateWithBiometrics, biometricsAvailable } from '../app/biometric_check';
+import { preloadHomeScreen } from '../app/home_screen_code';
 import { useSessionGate } from '../app/session_gate';
 import { useScreenAction } from '../app/use_screen_action';
 import { useDevicePlatform } from '../platform/device_platform_context';
@@ -81,6 +82,7 @@ export function LoginScreen() {
     const email = form.email.trim();
     const password = form.password;
     const biometricRequired = model.shouldRequireBiometricForEmail(email);
+    preloadHomeScreen();
     await run(async () => {
       if (biometricRequired) {
         const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
@@ -105,6 +107,7 @@ export function LoginScreen() {
   const signInWithQr = async () => {
     const text = await openQrScanner();
     if (text === null || !isShown()) return;
+    preloadHomeScreen();
     await run(async () => {
       await model.loginByQr(text.trim());
       if (!isShown()) return;

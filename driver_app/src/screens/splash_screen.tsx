@@ -3,6 +3,7 @@ import { keypadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { biometricsAvailable, promptBiometrics } from '../app/biometric_check';
+import { preloadHomeScreen } from '../app/home_screen_code';
 import { useSessionGate } from '../app/session_gate';
 import { useMounted } from '../app/use_mounted';
 import { useDevicePlatform } from '../platform/device_platform_context';
@@ -81,6 +82,7 @@ export function SplashScreen() {
     const boot = async () => {
       await model._restoreFuture;
       if (!isShown()) return;
+      if (model.isAuthenticated) preloadHomeScreen();
       await delay(splashHoldMs);
       if (!isShown()) return;
       const step = bootStep({
