@@ -6,6 +6,7 @@ import {
   insertSession,
   type SessionDriver,
 } from '../db/sessions_repository';
+import type { MaybePromise } from '../maybe_promise';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the driver and gives its bearer token (the only place it exists in clear). */
@@ -25,7 +26,7 @@ export async function startSession(ctx: AppContext, driverId: number, deviceId: 
   return token;
 }
 
-export function sessionDriver(ctx: AppContext, token: string): Promise<SessionDriver | undefined> {
+export function sessionDriver(ctx: AppContext, token: string): MaybePromise<SessionDriver | undefined> {
   return findSessionDriver(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
 }
 

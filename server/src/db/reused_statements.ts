@@ -56,9 +56,26 @@ export function idleSqliteFile(db: object): ReusingSqliteDatabase | undefined {
 /** SQL texts that PostgreSQL keeps parsed and planned per connection, by statement name. */
 const namedStatements = new Map<string, string>();
 
-/** Marks a query text as hot: on PostgreSQL it then runs as a named prepared statement. */
-export function nameStatement(sql: string): void {
-  if (!namedStatements.has(sql)) namedStatements.set(sql, `quorvex_${namedStatements.size + 1}`);
+/** Marks a query text as hot: on PostgreSQL it then runs as a named prepared statement; gives its name. */
+export function nameStatement(sql: string): string {
+  let name = namedStatements.get(sql);
+  if (name === undefined) {
+    name = `quorvex_${namedStatements.size + 1}`;
+    namedStatements.set(sql, name);
+  }
+  return name;
+}
+
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/** Notes the pool under its kysely instance, for `postgresPoolOf`. */
+export function notePostgresPool(db: object, pool: pg.Pool): void {
+  postgresPools.set(db, pool);
+}
+
+/** The pool of a kysely instance on PostgreSQL (not of a transaction: that has a connection of its own). */
+export function postgresPoolOf(db: object): pg.Pool | undefined {
+  return postgresPools.get(db);
 }
 
 /** A pool whose clients run the named query texts as prepared statements, the rest as they are. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type MaybePromise, whenReady } from '../maybe_promise';
 import type { OrdersRevision } from './orders_repository';
 import { preparedQuery } from './prepared_query';
 import type { Database } from './schema';
@@ -39,19 +40,20 @@ const sessionDriverQuery = preparedQuery(2, (db, tokenHash: string, now: number)
     .where('sessions.expires_at', '>', now),
 );
 
-/** The driver of a live session, or undefined for an unknown, revoked or expired one. */
-export async function findSessionDriver(
+/** The driver of a live session, or undefined for an unknown, revoked or expired one; at once on SQLite. */
+export function findSessionDriver(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
-): Promise<SessionDriver | undefined> {
-  const [row] = await sessionDriverQuery(db, tokenHash, now);
-  return (
-    row && {
-      driverId: row.driver_id,
-      requiresPasswordReset: row.requires_password_reset === 1,
-      orders: { revision: row.orders_revision, driverCreatedAt: row.created_at },
-    }
+): MaybePromise<SessionDriver | undefined> {
+  return whenReady(sessionDriverQuery(db, tokenHash, now), ([row]) =>
+    row === undefined
+      ? undefined
+      : {
+          driverId: row.driver_id,
+          requiresPasswordReset: row.requires_password_reset === 1,
+          orders: { revision: row.orders_revision, driverCreatedAt: row.created_at },
+        },
   );
 }
 
