@@ -1,7 +1,15 @@
-import { type Compilable, CompiledQuery, type Kysely, type SqliteStatement } from 'kysely';
+import type { Statement } from 'better-sqlite3';
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { MaybePromise } from '../maybe_promise';
 import { idleSqliteFile, nameStatement, postgresPoolOf, type ReusingSqliteDatabase } from './reused_statements';
 import type { Database } from './schema';
+
+/** A kept SQLite statement that hands rows over as arrays, with the names to make objects of them. */
+interface RawStatement {
+  file: ReusingSqliteDatabase;
+  statement: Statement;
+  columns: string[];
+}
 
 interface Compiled {
   sql: string;
@@ -10,21 +18,33 @@ interface Compiled {
   /** Per parameter of the SQL: the index of the argument it takes, or a constant of the query. */
   slots: ReadonlyArray<{ arg: number } | { value: unknown }>;
   /** The SQLite statement, once prepared on the file it belongs to. */
-  statement?: { file: ReusingSqliteDatabase; statement: SqliteStatement };
+  sqlite?: RawStatement;
+}
+
+type Run<Args extends readonly unknown[], Result> = (db: Kysely<Database>, ...args: Args) => MaybePromise<Result>;
+
+// better-sqlite3 makes the names of a row object's members anew for every row; made here, the
+// object gets them from the statement's list.
+function rowObject(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+  return row;
 }
 
 /**
- * A query of a hot path, built and compiled to SQL once per database; each run only binds its
+ * Builds the runner of a query compiled to SQL once per database; each run only binds its
  * arguments. `build` receives stand-ins for the arguments and must use each as a value of the
- * query. On an SQLite file with no transaction open it runs its kept statement directly, without
- * kysely's connection lock, and answers at once; on PostgreSQL it runs as a named prepared
- * statement straight on the pool, outside kysely (inside a transaction, through kysely). Failures
- * always come as a rejected promise.
+ * query. On an SQLite file with no transaction open it runs a statement of its own directly,
+ * without kysely's connection lock, and answers at once; on PostgreSQL it runs as a named
+ * prepared statement straight on the pool, outside kysely (inside a transaction, through kysely).
+ * Failures always come as a rejected promise.
  */
-export function preparedQuery<Args extends readonly unknown[], Row>(
+function prepared<Args extends readonly unknown[], Row, Result>(
   arity: Args['length'],
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): (db: Kysely<Database>, ...args: Args) => MaybePromise<Row[]> {
+  fromSqlite: (statement: RawStatement, parameters: unknown[]) => Result,
+  fromRows: (rows: Row[]) => Result,
+): Run<Args, Result> {
   const compiledFor = new WeakMap<Kysely<Database>, Compiled>();
   const standIns = Array.from({ length: arity }, (_, i) => `\u0000argument ${i}\u0000`);
 
@@ -39,11 +59,11 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
     return { sql: query.sql, name: nameStatement(query.sql), slots };
   };
 
-  const sqliteStatement = (compiled: Compiled, file: ReusingSqliteDatabase): SqliteStatement => {
-    if (compiled.statement?.file === file) return compiled.statement.statement;
-    const statement = file.prepare(compiled.sql);
-    compiled.statement = { file, statement };
-    return statement;
+  const sqliteStatement = (compiled: Compiled, file: ReusingSqliteDatabase): RawStatement => {
+    if (compiled.sqlite?.file === file) return compiled.sqlite;
+    const statement = file.prepareOwn(compiled.sql).raw(true);
+    compiled.sqlite = { file, statement, columns: statement.columns().map((c) => c.name) };
+    return compiled.sqlite;
   };
 
   return (db, ...args) => {
@@ -55,16 +75,46 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
       }
       const parameters = compiled.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
       const file = idleSqliteFile(db);
-      if (file) return sqliteStatement(compiled, file).all(parameters) as Row[];
+      if (file) return fromSqlite(sqliteStatement(compiled, file), parameters);
       const pool = postgresPoolOf(db);
       if (pool) {
         return pool
           .query<Row & object>({ name: compiled.name, text: compiled.sql, values: parameters })
-          .then((result) => result.rows);
+          .then((result) => fromRows(result.rows));
       }
-      return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters)).then((result) => result.rows);
+      return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters)).then((result) => fromRows(result.rows));
     } catch (error) {
       return Promise.reject(error);
     }
   };
+}
+
+/** A query of a hot path, prepared once (see `prepared`): its rows. */
+export function preparedQuery<Args extends readonly unknown[], Row>(
+  arity: Args['length'],
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): Run<Args, Row[]> {
+  return prepared(
+    arity,
+    build,
+    ({ statement, columns }, parameters) =>
+      (statement.all(parameters) as unknown[][]).map((values) => rowObject(columns, values) as Row),
+    (rows) => rows,
+  );
+}
+
+/** A query of a hot path, prepared once (see `prepared`): its first row; SQLite stops looking after it. */
+export function preparedFirstRow<Args extends readonly unknown[], Row>(
+  arity: Args['length'],
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): Run<Args, Row | undefined> {
+  return prepared(
+    arity,
+    build,
+    ({ statement, columns }, parameters) => {
+      const values = statement.get(parameters) as unknown[] | undefined;
+      return values === undefined ? undefined : (rowObject(columns, values) as Row);
+    },
+    (rows) => rows[0],
+  );
 }

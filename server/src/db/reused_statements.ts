@@ -8,6 +8,8 @@ const MAX_SQLITE_STATEMENTS = 256;
 
 export interface ReusingSqliteDatabase extends SqliteDatabase {
   readonly inTransaction: boolean;
+  /** A statement of the caller's own, not shared with kysely's queries (so its modes may be changed). */
+  prepareOwn(sql: string): Statement;
 }
 
 /**
@@ -21,6 +23,7 @@ export function reusingStatements(file: SqliteFile): ReusingSqliteDatabase {
       return file.inTransaction;
     },
     close: () => file.close(),
+    prepareOwn: (sql) => file.prepare(sql),
     prepare(sql) {
       let statement = statements.get(sql);
       if (statement) {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { type MaybePromise, whenReady } from '../maybe_promise';
 import { BatchedReads } from './batched_reads';
 import type { OrdersRevision } from './orders_repository';
-import { preparedQuery } from './prepared_query';
+import { preparedFirstRow, preparedQuery } from './prepared_query';
 import { postgresPoolOf } from './reused_statements';
 import type { Database } from './schema';
 
@@ -33,7 +33,7 @@ export interface SessionDriver {
 
 // Runs on every request of a signed-in driver. The orders revision comes along, so the order list
 // (the app's most frequent read) needs no query of its own while its list is cached.
-const sessionDriverQuery = preparedQuery(2, (db, tokenHash: string, now: number) =>
+const sessionDriverQuery = preparedFirstRow(2, (db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('drivers', 'drivers.id', 'sessions.driver_id')
@@ -99,7 +99,7 @@ export function findSessionDriver(
       .read(tokenHash)
       .then((row) => (row !== undefined && row.expires_at > now ? asSessionDriver(row) : undefined));
   }
-  return whenReady(sessionDriverQuery(db, tokenHash, now), ([row]) =>
+  return whenReady(sessionDriverQuery(db, tokenHash, now), (row) =>
     row === undefined ? undefined : asSessionDriver(row),
   );
 }
