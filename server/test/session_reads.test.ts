@@ -4,8 +4,8 @@ import { insertSession } from '../src/db/sessions_repository';
 import { type Harness, startHarness } from './support/harness';
 import { dialects } from './support/test_databases';
 
-// On PostgreSQL the sessions of requests that come in together are read in one query; each
-// request must still get the answer of its own session.
+// The sessions of requests that come in together are read in one query; each request must still
+// get the answer of its own session.
 describe.each(dialects)('sessions of requests that come in together on %s', (dialect) => {
   let h: Harness;
   beforeAll(async () => {

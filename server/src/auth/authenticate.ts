@@ -68,8 +68,8 @@ function admit(
  * the routes marked `allowedWhileResetRequired`; everything else is refused
  * with 403 until the password is changed. Routes marked `locationPass` take
  * the background task's pass as well (it is issued to a full session only).
- * The session is read from the database every time; on SQLite the answer is
- * there at once, so the request goes on without waiting for a promise.
+ * The session is read from the database every time. A callback hook: an
+ * async one costs another promise and turn of the microtask queue per request.
  */
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', (request, _reply, done) => {
@@ -84,8 +84,6 @@ export function requireSession(app: FastifyInstance, ctx: AppContext): void {
       }, done);
       return;
     }
-    const session = sessionDriver(ctx, token);
-    if (session instanceof Promise) session.then((found) => admit(request, token, found, done), done);
-    else admit(request, token, session, done);
+    sessionDriver(ctx, token).then((session) => admit(request, token, session, done), done);
   });
 }

@@ -6,7 +6,6 @@ import {
   insertSession,
   type SessionDriver,
 } from '../db/sessions_repository';
-import type { MaybePromise } from '../maybe_promise';
 import { hashToken, newToken } from './tokens';
 
 /** Starts a session for the driver and gives its bearer token (the only place it exists in clear). */
@@ -47,8 +46,8 @@ function sessionTokenHash(secret: string, token: string): string {
   return hash;
 }
 
-/** The session's driver, read from the database; at once on SQLite. */
-export function sessionDriver(ctx: AppContext, token: string): MaybePromise<SessionDriver | undefined> {
+/** The session's driver, read from the database. */
+export function sessionDriver(ctx: AppContext, token: string): Promise<SessionDriver | undefined> {
   return findSessionDriver(ctx.db, sessionTokenHash(ctx.settings.sessionSecret, token), ctx.now());
 }
 

@@ -7,9 +7,9 @@ interface Pending<Key, Value> {
 /**
  * Reads by key asked for in one turn of the event loop go to the database together, as one query
  * of their keys, at the end of that turn (`setImmediate` runs once every connection that had data
- * has been read). Each read still starts after it was asked for; only the round trip is shared.
- * For a database in another process, where the round trip and its system calls cost more than the
- * query itself.
+ * has been read). Each read still starts after it was asked for; what the reads share is what a
+ * query costs whatever it finds: the round trip to PostgreSQL and its system calls, SQLite's file
+ * locks and statement run. Under load most of a key lookup's cost is that.
  */
 export class BatchedReads<Key, Value> {
   private pending: Pending<Key, Value>[] = [];

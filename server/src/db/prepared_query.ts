@@ -21,8 +21,6 @@ interface Compiled {
   sqlite?: RawStatement;
 }
 
-type Run<Args extends readonly unknown[], Result> = (db: Kysely<Database>, ...args: Args) => MaybePromise<Result>;
-
 // better-sqlite3 makes the names of a row object's members anew for every row; made here, the
 // object gets them from the statement's list.
 function rowObject(columns: string[], values: unknown[]): Record<string, unknown> {
@@ -32,19 +30,17 @@ function rowObject(columns: string[], values: unknown[]): Record<string, unknown
 }
 
 /**
- * Builds the runner of a query compiled to SQL once per database; each run only binds its
+ * A query of a hot path, built and compiled to SQL once per database; each run only binds its
  * arguments. `build` receives stand-ins for the arguments and must use each as a value of the
  * query. On an SQLite file with no transaction open it runs a statement of its own directly,
  * without kysely's connection lock, and answers at once; on PostgreSQL it runs as a named
  * prepared statement straight on the pool, outside kysely (inside a transaction, through kysely).
  * Failures always come as a rejected promise.
  */
-function prepared<Args extends readonly unknown[], Row, Result>(
+export function preparedQuery<Args extends readonly unknown[], Row>(
   arity: Args['length'],
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-  fromSqlite: (statement: RawStatement, parameters: unknown[]) => Result,
-  fromRows: (rows: Row[]) => Result,
-): Run<Args, Result> {
+): (db: Kysely<Database>, ...args: Args) => MaybePromise<Row[]> {
   const compiledFor = new WeakMap<Kysely<Database>, Compiled>();
   const standIns = Array.from({ length: arity }, (_, i) => `\u0000argument ${i}\u0000`);
 
@@ -75,46 +71,19 @@ function prepared<Args extends readonly unknown[], Row, Result>(
       }
       const parameters = compiled.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
       const file = idleSqliteFile(db);
-      if (file) return fromSqlite(sqliteStatement(compiled, file), parameters);
+      if (file) {
+        const { statement, columns } = sqliteStatement(compiled, file);
+        return (statement.all(parameters) as unknown[][]).map((values) => rowObject(columns, values) as Row);
+      }
       const pool = postgresPoolOf(db);
       if (pool) {
         return pool
           .query<Row & object>({ name: compiled.name, text: compiled.sql, values: parameters })
-          .then((result) => fromRows(result.rows));
+          .then((result) => result.rows);
       }
-      return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters)).then((result) => fromRows(result.rows));
+      return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters)).then((result) => result.rows);
     } catch (error) {
       return Promise.reject(error);
     }
   };
-}
-
-/** A query of a hot path, prepared once (see `prepared`): its rows. */
-export function preparedQuery<Args extends readonly unknown[], Row>(
-  arity: Args['length'],
-  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): Run<Args, Row[]> {
-  return prepared(
-    arity,
-    build,
-    ({ statement, columns }, parameters) =>
-      (statement.all(parameters) as unknown[][]).map((values) => rowObject(columns, values) as Row),
-    (rows) => rows,
-  );
-}
-
-/** A query of a hot path, prepared once (see `prepared`): its first row; SQLite stops looking after it. */
-export function preparedFirstRow<Args extends readonly unknown[], Row>(
-  arity: Args['length'],
-  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): Run<Args, Row | undefined> {
-  return prepared(
-    arity,
-    build,
-    ({ statement, columns }, parameters) => {
-      const values = statement.get(parameters) as unknown[] | undefined;
-      return values === undefined ? undefined : (rowObject(columns, values) as Row);
-    },
-    (rows) => rows[0],
-  );
 }
