@@ -23,6 +23,18 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)}
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
+/** The two servers answer with the same status, the same headers (but the date) and the same body. */
+async function sameAnswers(bareUrl: string, oursUrl: string, headers: Record<string, string>): Promise<void> {
+  const answer = async (url: string) => {
+    const res = await fetch(url, { headers });
+    const body = Buffer.from(await res.arrayBuffer());
+    const names = [...res.headers].flatMap(([name, value]) => (name === 'date' ? [] : [`${name}: ${value}`]));
+    return `${res.status}\n${names.join('\n')}\n${body.toString('base64')}`;
+  };
+  const [bare, ours] = [await answer(bareUrl), await answer(oursUrl)];
+  if (bare !== ours) throw new Error(`The bare route does not answer as the order list does:\n${bare}\n---\n${ours}`);
+}
+
 /**
  * The order list of a driver with `count` orders, next to a bare Fastify route that sends the same
  * bytes with the same headers from memory, with the same request log; runs interleaved.
@@ -32,9 +44,10 @@ async function orderListRatio(backend: BenchBackend, count: number): Promise<num
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding };
   const ordersPath = '/api/v1/drivers/me/orders';
   const sample = await backend.app.inject({ method: 'GET', url: ordersPath, headers });
-  const copied = ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary'];
+  // Every header of the answer (the security headers too), but those Node sets itself on each answer.
+  const setByNode = new Set(['date', 'connection', 'keep-alive', 'content-length']);
   const sentHeaders = Object.fromEntries(
-    copied.flatMap((name) => (sample.headers[name] === undefined ? [] : [[name, String(sample.headers[name])]])),
+    Object.entries(sample.headers).flatMap(([name, value]) => (setByNode.has(name) ? [] : [[name, String(value)]])),
   );
   const body = sample.rawPayload;
 
@@ -42,6 +55,7 @@ async function orderListRatio(backend: BenchBackend, count: number): Promise<num
   bare.get(ordersPath, (_request, reply) => reply.headers(sentHeaders).send(body));
   const bareUrl = `${await listen(bare)}${ordersPath}`;
   const oursUrl = `${backend.url}${ordersPath}`;
+  await sameAnswers(bareUrl, oursUrl, headers);
 
   const runs: { bare: LoadResult[]; ours: LoadResult[] } = { bare: [], ours: [] };
   const run = async (which: 'bare' | 'ours', runSeconds: number) =>

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from './app_context';
@@ -122,9 +121,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const appDir = options.appDir ?? defaultAppDir;
   installSecurityHeaders(app, liveLocationOrigins(firebaseOptions ?? packagedFirebaseOptions(appDir, app.log)));
   await installClientLimits(app);
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20, parts: 100 },
-  });
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { OrdersRevision } from '../db/orders_repository';
+import type { SessionDriver } from '../db/sessions_repository';
 import { HttpError } from '../http/http_error';
 import { locationPassDriver } from '../tracking/location_pass';
 import { sessionDriver } from './sessions';
@@ -30,10 +31,35 @@ const resetRequired = () => new HttpError(403, 'A new password must be set befor
 export const unauthorized = () =>
   new HttpError(401, 'Missing, invalid or expired session token.', { 'www-authenticate': 'Bearer' });
 
+const BEARER = 'Bearer ';
+const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  const match = header?.match(/^Bearer ([A-Za-z0-9_-]{1,200})$/);
-  return match?.[1];
+  if (header === undefined || !header.startsWith(BEARER)) return undefined;
+  const token = header.slice(BEARER.length);
+  return TOKEN.test(token) ? token : undefined;
+}
+
+/** Lets the request on as the session's driver, or refuses it. */
+function admit(
+  request: FastifyRequest,
+  token: string,
+  session: SessionDriver | undefined,
+  done: HookHandlerDoneFunction,
+): void {
+  if (session === undefined) {
+    done(unauthorized());
+    return;
+  }
+  if (session.requiresPasswordReset && request.routeOptions.config.allowedWhileResetRequired !== true) {
+    done(resetRequired());
+    return;
+  }
+  request.driverId = session.driverId;
+  request.sessionToken = token;
+  request.ordersRevision = session.orders;
+  done();
 }
 
 /**
@@ -42,24 +68,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * the routes marked `allowedWhileResetRequired`; everything else is refused
  * with 403 until the password is changed. Routes marked `locationPass` take
  * the background task's pass as well (it is issued to a full session only).
+ * The session is read from the database every time. A callback hook: an
+ * async one costs another promise and turn of the microtask queue per request.
  */
 export function requireSession(app: FastifyInstance, ctx: AppContext): void {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request);
-    if (token?.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
-      const driverId = await locationPassDriver(ctx, token);
-      if (driverId === undefined) throw unauthorized();
-      request.driverId = driverId;
-      request.sessionToken = token;
+    if (token === undefined) return done(unauthorized());
+    if (token.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
+      locationPassDriver(ctx, token).then((driverId) => {
+        if (driverId === undefined) return done(unauthorized());
+        request.driverId = driverId;
+        request.sessionToken = token;
+        done();
+      }, done);
       return;
     }
-    const session = token ? await sessionDriver(ctx, token) : undefined;
-    if (token === undefined || session === undefined) throw unauthorized();
-    if (session.requiresPasswordReset && request.routeOptions.config.allowedWhileResetRequired !== true) {
-      throw resetRequired();
-    }
-    request.driverId = session.driverId;
-    request.sessionToken = token;
-    request.ordersRevision = session.orders;
+    sessionDriver(ctx, token).then((session) => admit(request, token, session, done), done);
   });
 }

@@ -3,7 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
-import { namingStatements, noteSqliteFile, reusingStatements } from './reused_statements';
+import { namingStatements, notePostgresPool, noteSqliteFile, reusingStatements } from './reused_statements';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -25,10 +25,9 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
     // An idle connection that the server ends (a restart, a failover) is dropped from the pool and
     // the next query opens a new one; unhandled, the pool's error event would end the process.
     pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }),
-      dialect: 'postgres',
-    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+    notePostgresPool(db, pool);
+    return { db, dialect: 'postgres' };
   }
   const file = new SqliteDatabase(path.join(options.dataDir, sqliteFileName));
   file.pragma('journal_mode = WAL');

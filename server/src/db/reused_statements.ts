@@ -8,6 +8,8 @@ const MAX_SQLITE_STATEMENTS = 256;
 
 export interface ReusingSqliteDatabase extends SqliteDatabase {
   readonly inTransaction: boolean;
+  /** A statement of the caller's own, not shared with kysely's queries (so its modes may be changed). */
+  prepareOwn(sql: string): Statement;
 }
 
 /**
@@ -21,6 +23,7 @@ export function reusingStatements(file: SqliteFile): ReusingSqliteDatabase {
       return file.inTransaction;
     },
     close: () => file.close(),
+    prepareOwn: (sql) => file.prepare(sql),
     prepare(sql) {
       let statement = statements.get(sql);
       if (statement) {
@@ -56,9 +59,26 @@ export function idleSqliteFile(db: object): ReusingSqliteDatabase | undefined {
 /** SQL texts that PostgreSQL keeps parsed and planned per connection, by statement name. */
 const namedStatements = new Map<string, string>();
 
-/** Marks a query text as hot: on PostgreSQL it then runs as a named prepared statement. */
-export function nameStatement(sql: string): void {
-  if (!namedStatements.has(sql)) namedStatements.set(sql, `quorvex_${namedStatements.size + 1}`);
+/** Marks a query text as hot: on PostgreSQL it then runs as a named prepared statement; gives its name. */
+export function nameStatement(sql: string): string {
+  let name = namedStatements.get(sql);
+  if (name === undefined) {
+    name = `quorvex_${namedStatements.size + 1}`;
+    namedStatements.set(sql, name);
+  }
+  return name;
+}
+
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/** Notes the pool under its kysely instance, for `postgresPoolOf`. */
+export function notePostgresPool(db: object, pool: pg.Pool): void {
+  postgresPools.set(db, pool);
+}
+
+/** The pool of a kysely instance on PostgreSQL (not of a transaction: that has a connection of its own). */
+export function postgresPoolOf(db: object): pg.Pool | undefined {
+  return postgresPools.get(db);
 }
 
 /** A pool whose clients run the named query texts as prepared statements, the rest as they are. */

@@ -1,4 +1,5 @@
 import { type ContentCoding, encodeBody } from '../http/content_coding';
+import type { MaybePromise } from '../maybe_promise';
 
 /** One driver's serialised order list at one revision, with the compressed forms made of it so far. */
 export interface CachedOrderList {
@@ -7,6 +8,8 @@ export interface CachedOrderList {
   readonly etag: string;
   readonly json: Buffer;
   readonly encoded: Map<ContentCoding, Promise<Buffer>>;
+  /** The compressed forms made so far, to send without waiting for a promise. */
+  readonly ready: Map<ContentCoding, Buffer>;
   bytes: number;
 }
 
@@ -38,22 +41,27 @@ export class OrderListCache {
 
   put(driverId: number, etag: string, json: Buffer): CachedOrderList {
     this.drop(driverId);
-    const list: CachedOrderList = { driverId, etag, json, encoded: new Map(), bytes: json.length };
+    const list: CachedOrderList = { driverId, etag, json, encoded: new Map(), ready: new Map(), bytes: json.length };
     this.lists.set(driverId, list);
     this.totalBytes += list.bytes;
     this.evict();
     return list;
   }
 
-  /** The list's body in the coding, compressed once per list and kept with it. */
-  body(list: CachedOrderList, coding: ContentCoding): Promise<Buffer> {
-    if (coding === 'identity') return Promise.resolve(list.json);
+  /** The list's body in the coding, compressed once per list and kept with it; at once when it is made. */
+  body(list: CachedOrderList, coding: ContentCoding): MaybePromise<Buffer> {
+    if (coding === 'identity') return list.json;
+    const ready = list.ready.get(coding);
+    if (ready !== undefined) return ready;
     let body = list.encoded.get(coding);
     if (body === undefined) {
       body = encodeBody(list.json, coding);
       list.encoded.set(coding, body);
       body.then(
-        (encoded) => this.grow(list, encoded.length),
+        (encoded) => {
+          list.ready.set(coding, encoded);
+          this.grow(list, encoded.length);
+        },
         () => list.encoded.delete(coding),
       );
     }

@@ -1,15 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { listOrders } from '../../db/orders_repository';
 import { ifNoneMatchHits } from '../../http/conditional_get';
 import { preferredCoding } from '../../http/content_coding';
 import { toOrderJson } from '../../orders/order_json';
-import { OrderListCache } from '../../orders/order_list_cache';
+import { type CachedOrderList, OrderListCache } from '../../orders/order_list_cache';
 
 export function orderListRoutes(ctx: AppContext): FastifyPluginAsync {
   const cache = new OrderListCache(ctx.settings.orderListCacheBytes);
+
+  /** Sends the list in the coding the client prefers; at once when that form is made. */
+  const sendList = (request: FastifyRequest, reply: FastifyReply, list: CachedOrderList): Promise<void> | undefined => {
+    const coding = preferredCoding(request.headers['accept-encoding'], list.json.length);
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    reply.type('application/json; charset=utf-8');
+    const body = cache.body(list, coding);
+    if (body instanceof Promise) {
+      return body.then((encoded) => {
+        reply.send(encoded);
+      });
+    }
+    reply.send(body);
+    return undefined;
+  };
+
   return async (app) => {
-    app.get('/me/orders', async (request, reply) => {
+    // Not async: the answer usually leaves from memory, without waiting for anything.
+    app.get('/me/orders', (request, reply) => {
       // The revision came with the session, read before the orders (see orders_repository).
       const { driverId, ordersRevision } = request;
       if (ordersRevision === null) throw new Error('The order list needs the session check of its folder');
@@ -21,19 +38,20 @@ export function orderListRoutes(ctx: AppContext): FastifyPluginAsync {
         .header('etag', etag)
         .header('cache-control', 'private, no-cache')
         .header('vary', 'accept-encoding, authorization');
-      if (ifNoneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      if (ifNoneMatchHits(request.headers['if-none-match'], etag)) {
+        reply.code(304).send();
+        return undefined;
+      }
 
-      const list =
-        cache.get(driverId, etag) ??
-        cache.put(
-          driverId,
-          etag,
-          Buffer.from(JSON.stringify({ orders: (await listOrders(ctx.db, driverId)).map(toOrderJson) })),
-        );
-      const coding = preferredCoding(request.headers['accept-encoding'], list.json.length);
-      const body = await cache.body(list, coding);
-      if (coding !== 'identity') reply.header('content-encoding', coding);
-      return reply.type('application/json; charset=utf-8').send(body);
+      const cached = cache.get(driverId, etag);
+      if (cached !== undefined) return sendList(request, reply, cached);
+      return listOrders(ctx.db, driverId).then((orders) =>
+        sendList(
+          request,
+          reply,
+          cache.put(driverId, etag, Buffer.from(JSON.stringify({ orders: orders.map(toOrderJson) }))),
+        ),
+      );
     });
   };
 }

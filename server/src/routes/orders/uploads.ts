@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { insertOrderFiles } from '../../db/order_files_repository';
@@ -72,6 +73,12 @@ function uploadRoute(ctx: AppContext, purpose: OrderFilePurpose) {
 
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
+    // Only here: the plugin's hooks (a listener on every answer, a clean-up of saved files) would
+    // otherwise run for every request of the backend.
+    const { settings } = ctx;
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20, parts: 100 },
+    });
     app.post<{ Params: Params }>('/:id/pickup/images', uploadRoute(ctx, 'pickup_photo'));
     app.post<{ Params: Params }>('/:id/delivery/images', uploadRoute(ctx, 'delivery_photo'));
   };
