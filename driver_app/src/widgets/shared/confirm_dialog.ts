@@ -1,4 +1,4 @@
-import type { AlertOptions } from '@ionic/core/components';
+import { type AlertOptions, alertController } from '@ionic/core/components';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -14,10 +14,7 @@ export interface ConfirmDialogOptions {
  * with the first dialog: the way to sign-in does not carry it.
  */
 export async function presentAlert(options: AlertOptions): Promise<string | undefined> {
-  const [{ defineCustomElement }, { alertController }] = await Promise.all([
-    import('@ionic/core/components/ion-alert.js'),
-    import('@ionic/core/components'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   const alert = await alertController.create(options);
   await alert.present();
