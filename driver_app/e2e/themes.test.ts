@@ -38,17 +38,26 @@ function outline(page: Page, name: string): Promise<{ width: string; color: stri
 
 /** The shape both themes give buttons and fields, and the font they are set in. */
 async function expectShapes(page: Page): Promise<void> {
-  const login = await button(page, 'Login').evaluate((el) => {
-    const native = el.shadowRoot?.querySelector('.button-native');
-    const style = native ? getComputedStyle(native) : null;
-    return {
-      height: el.getBoundingClientRect().height,
-      radius: style?.borderTopLeftRadius,
-      transform: style ? getComputedStyle(el).textTransform : null,
-      font: getComputedStyle(el).fontFamily,
-    };
-  });
-  expect(login).toEqual({ height: 56, radius: '20px', transform: 'none', font: expect.stringMatching(/^"?Roboto/) });
+  const login = () =>
+    button(page, 'Login').evaluate((el) => {
+      const native = el.shadowRoot?.querySelector('.button-native');
+      const style = native ? getComputedStyle(native) : null;
+      return {
+        height: el.getBoundingClientRect().height,
+        radius: style?.borderTopLeftRadius,
+        transform: style ? getComputedStyle(el).textTransform : null,
+        font: getComputedStyle(el).fontFamily,
+      };
+    });
+  // Polled: while the login page's entering transition runs, sub-pixel layout may give 55.99997.
+  await expect
+    .poll(login)
+    .toEqual({
+      height: expect.closeTo(56, 1),
+      radius: '20px',
+      transform: 'none',
+      font: expect.stringMatching(/^"?Roboto/),
+    });
   const fieldRadius = await page
     .locator('ion-input:has(input[name="email"]) .input-outline-start')
     .evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
