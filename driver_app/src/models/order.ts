@@ -2,6 +2,7 @@ import { DateTime } from './date_time';
 import { FormatException } from './exceptions';
 import { type JsonObject, type JsonValue, jsonObject } from './json';
 import { asText, JsonReader } from './json_reader';
+import { type PartyFields, readPartyFields } from './party_details';
 import { ReceiverDetails } from './receiver_details';
 import { SenderDetails } from './sender_details';
 
@@ -21,6 +22,56 @@ export function _optionalDateTimeFromJson(value: JsonValue | undefined, what: st
 
 export function _dateTimeToJson(value: DateTime | null): string | null {
   return value === null ? null : value.toIso8601String();
+}
+
+/**
+ * The members of an order by kind, as `Order.read` takes them. Absent or null optional members are
+ * null (lists empty); absent, null or empty date-time text is no date-time.
+ */
+export interface OrderMembers {
+  text(key: string): string;
+  optionalText(key: string): string | null;
+  textList(key: string): string[];
+  dateTime(key: string): DateTime;
+  optionalDateTime(key: string): DateTime | null;
+  party(key: string): PartyFields;
+}
+
+/** The members of an ordered map; the first one that is not as expected is a `FormatException` naming it. */
+class StrictOrderMembers implements OrderMembers {
+  private readonly _reader: JsonReader;
+
+  constructor(
+    json: JsonObject,
+    private readonly _what: string,
+  ) {
+    this._reader = new JsonReader(json, _what);
+  }
+
+  text(key: string): string {
+    return this._reader.text(key);
+  }
+
+  optionalText(key: string): string | null {
+    return this._reader.optionalText(key);
+  }
+
+  textList(key: string): string[] {
+    return this._reader.textList(key);
+  }
+
+  dateTime(key: string): DateTime {
+    return _dateTimeFromJson(this._reader.value(key), `${this._what}.${key}`);
+  }
+
+  optionalDateTime(key: string): DateTime | null {
+    return _optionalDateTimeFromJson(this._reader.value(key), `${this._what}.${key}`);
+  }
+
+  party(key: string): PartyFields {
+    const party = this._reader.object(key);
+    return readPartyFields(party.json, party.what);
+  }
 }
 
 export interface OrderFields {
@@ -66,28 +117,32 @@ export class Order {
 
   /** Reads an order; any missing required member or member of the wrong type is a `FormatException`. */
   static fromJson(json: JsonObject, what = 'order'): Order {
-    const r = new JsonReader(json, what);
+    return Order.read(new StrictOrderMembers(json, what));
+  }
+
+  /** The order from its members, whichever reader gives them. */
+  static read(m: OrderMembers): Order {
     return new Order({
-      id: r.text('id'),
-      orderNumber: r.optionalText('order_number'),
-      poNumber: r.optionalText('po_number'),
-      status: r.optionalText('status'),
-      receivedAt: _dateTimeFromJson(r.value('receivedAt'), `${what}.receivedAt`),
-      receivedLocation: r.text('receivedLocation'),
-      sender: SenderDetails.fromJson(r.object('sender').json, `${what}.sender`),
-      receiver: ReceiverDetails.fromJson(r.object('receiver').json, `${what}.receiver`),
-      pickupLocation: r.text('pickupLocation'),
-      deliveryLocation: r.text('deliveryLocation'),
-      pickupAt: _optionalDateTimeFromJson(r.value('pickupAt'), `${what}.pickupAt`),
-      pickupNotes: r.optionalText('pickupNotes'),
-      pickupImagePaths: r.textList('pickupImagePaths'),
-      driverSignature: r.optionalText('driverSignature'),
-      shipperSignature: r.optionalText('shipperSignature'),
-      deliveryAt: _optionalDateTimeFromJson(r.value('deliveryAt'), `${what}.deliveryAt`),
-      podNotes: r.optionalText('podNotes'),
-      podImagePaths: r.textList('podImagePaths'),
-      receiverSignature: r.optionalText('receiverSignature'),
-      receiverName: r.optionalText('receiverName'),
+      id: m.text('id'),
+      orderNumber: m.optionalText('order_number'),
+      poNumber: m.optionalText('po_number'),
+      status: m.optionalText('status'),
+      receivedAt: m.dateTime('receivedAt'),
+      receivedLocation: m.text('receivedLocation'),
+      sender: SenderDetails.of(m.party('sender')),
+      receiver: ReceiverDetails.of(m.party('receiver')),
+      pickupLocation: m.text('pickupLocation'),
+      deliveryLocation: m.text('deliveryLocation'),
+      pickupAt: m.optionalDateTime('pickupAt'),
+      pickupNotes: m.optionalText('pickupNotes'),
+      pickupImagePaths: m.textList('pickupImagePaths'),
+      driverSignature: m.optionalText('driverSignature'),
+      shipperSignature: m.optionalText('shipperSignature'),
+      deliveryAt: m.optionalDateTime('deliveryAt'),
+      podNotes: m.optionalText('podNotes'),
+      podImagePaths: m.textList('podImagePaths'),
+      receiverSignature: m.optionalText('receiverSignature'),
+      receiverName: m.optionalText('receiverName'),
     });
   }
 

@@ -1,9 +1,8 @@
 import { DateTime } from './date_time';
 import type { JsonObject } from './json';
 import { asObject, JsonReader } from './json_reader';
-import { Order } from './order';
-import { ReceiverDetails } from './receiver_details';
-import { SenderDetails } from './sender_details';
+import { Order, type OrderMembers } from './order';
+import type { PartyFields } from './party_details';
 
 /**
  * The orders of a list answer, read strictly from its ordered maps: the first member that is not
@@ -53,59 +52,51 @@ function text(value: unknown): string {
   throw notAsExpected;
 }
 
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : text(value);
-}
-
-function textList(value: unknown): string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw notAsExpected;
-  for (const element of value) text(element);
-  return value as string[];
-}
-
 function dateTime(value: unknown): DateTime {
   const parsed = DateTime.tryParse(text(value));
   if (parsed === null) throw notAsExpected;
   return parsed;
 }
 
-function optionalDateTime(value: unknown): DateTime | null {
-  return value === undefined || value === null || value === '' ? null : dateTime(value);
+/** The members of one of JSON.parse's objects, by the rules the strict read keeps. */
+class PlainOrderMembers implements OrderMembers {
+  constructor(private readonly _json: Plain) {}
+
+  text(key: string): string {
+    return text(this._json[key]);
+  }
+
+  optionalText(key: string): string | null {
+    const value = this._json[key];
+    return value === undefined || value === null ? null : text(value);
+  }
+
+  textList(key: string): string[] {
+    const value = this._json[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw notAsExpected;
+    for (const element of value) text(element);
+    return value as string[];
+  }
+
+  dateTime(key: string): DateTime {
+    return dateTime(this._json[key]);
+  }
+
+  optionalDateTime(key: string): DateTime | null {
+    const value = this._json[key];
+    return value === undefined || value === null || value === '' ? null : dateTime(value);
+  }
+
+  party(key: string): PartyFields {
+    const party = plainObject(this._json[key]);
+    return { name: text(party.name), phone: text(party.phone), address: text(party.address) };
+  }
 }
 
 function quickOrders(parsed: unknown): Order[] {
   const elements = plainObject(parsed).orders;
   if (elements === undefined || elements === null) return [];
   if (!Array.isArray(elements)) throw notAsExpected;
-  return elements.map(quickOrder);
-}
-
-/** The same members and rules as `Order.fromJson`. */
-function quickOrder(element: unknown): Order {
-  const json = plainObject(element);
-  const sender = plainObject(json.sender);
-  const receiver = plainObject(json.receiver);
-  return new Order({
-    id: text(json.id),
-    orderNumber: optionalText(json.order_number),
-    poNumber: optionalText(json.po_number),
-    status: optionalText(json.status),
-    receivedAt: dateTime(json.receivedAt),
-    receivedLocation: text(json.receivedLocation),
-    sender: new SenderDetails(text(sender.name), text(sender.phone), text(sender.address)),
-    receiver: new ReceiverDetails(text(receiver.name), text(receiver.phone), text(receiver.address)),
-    pickupLocation: text(json.pickupLocation),
-    deliveryLocation: text(json.deliveryLocation),
-    pickupAt: optionalDateTime(json.pickupAt),
-    pickupNotes: optionalText(json.pickupNotes),
-    pickupImagePaths: textList(json.pickupImagePaths),
-    driverSignature: optionalText(json.driverSignature),
-    shipperSignature: optionalText(json.shipperSignature),
-    deliveryAt: optionalDateTime(json.deliveryAt),
-    podNotes: optionalText(json.podNotes),
-    podImagePaths: textList(json.podImagePaths),
-    receiverSignature: optionalText(json.receiverSignature),
-    receiverName: optionalText(json.receiverName),
-  });
+  return elements.map((element) => Order.read(new PlainOrderMembers(plainObject(element))));
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json';
-import { type PartyFields, partyFieldsToJson, readPartyFields } from './party_details';
+import { type PartyFields, partyFieldsToJson } from './party_details';
 
 /** The party that takes delivery of an order's vehicle. */
 export class ReceiverDetails implements PartyFields {
@@ -9,8 +9,7 @@ export class ReceiverDetails implements PartyFields {
     readonly address: string,
   ) {}
 
-  static fromJson(json: JsonObject, what = 'receiver'): ReceiverDetails {
-    const { name, phone, address } = readPartyFields(json, what);
+  static of({ name, phone, address }: PartyFields): ReceiverDetails {
     return new ReceiverDetails(name, phone, address);
   }
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json';
-import { type PartyFields, partyFieldsToJson, readPartyFields } from './party_details';
+import { type PartyFields, partyFieldsToJson } from './party_details';
 
 /** The party that hands over an order's vehicle. */
 export class SenderDetails implements PartyFields {
@@ -9,8 +9,7 @@ export class SenderDetails implements PartyFields {
     readonly address: string,
   ) {}
 
-  static fromJson(json: JsonObject, what = 'sender'): SenderDetails {
-    const { name, phone, address } = readPartyFields(json, what);
+  static of({ name, phone, address }: PartyFields): SenderDetails {
     return new SenderDetails(name, phone, address);
   }
 
