@@ -48,4 +48,26 @@ describe('the served app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('shows the login without the code of the later screens: their Ionic parts, the alert and Firebase load on first use', async () => {
+    const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
+    const later = [
+      'ion-alert',
+      'ion-chip',
+      'ion-datetime',
+      'ion-menu',
+      'ion-refresher',
+      'ion-select',
+      'ion-textarea',
+      'ion-toggle',
+    ];
+    const defined = await page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), later);
+    expect(defined).toEqual([]);
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(loaded.filter((url) => /firebase|home_screen|pickup_screen|delivery_screen/.test(url))).toEqual([]);
+    await context.close();
+  });
 });

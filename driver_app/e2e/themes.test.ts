@@ -50,14 +50,12 @@ async function expectShapes(page: Page): Promise<void> {
       };
     });
   // Polled: while the login page's entering transition runs, sub-pixel layout may give 55.99997.
-  await expect
-    .poll(login)
-    .toEqual({
-      height: expect.closeTo(56, 1),
-      radius: '20px',
-      transform: 'none',
-      font: expect.stringMatching(/^"?Roboto/),
-    });
+  await expect.poll(login).toEqual({
+    height: expect.closeTo(56, 1),
+    radius: '20px',
+    transform: 'none',
+    font: expect.stringMatching(/^"?Roboto/),
+  });
   const fieldRadius = await page
     .locator('ion-input:has(input[name="email"]) .input-outline-start')
     .evaluate((el) => getComputedStyle(el).borderTopLeftRadius);

@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { layOutRows, type RowLayout, type RowRange, rowsInBand } from './row_window';
+import { afterNextPaint } from './use_after_first_paint';
 
 /** Rows' measured heights: most rows have the typical one; the others are listed. */
 interface Heights {
@@ -95,8 +96,7 @@ export function useRowWindow<T>(
     };
     // Until the scroll element is there, the first rows are drawn as if the list began at the top of the screen.
     let stopped = false;
-    let afterPaint: number | undefined;
-    let afterPaintTimer: ReturnType<typeof setTimeout> | undefined;
+    let cancelFollow = () => {};
     content.getScrollElement().then(
       (element) => {
         if (stopped) return;
@@ -104,17 +104,14 @@ export function useRowWindow<T>(
         element.addEventListener('scroll', follow, { passive: true });
         // Measured once the screen is painted: reading the layout sooner would lay the page out an
         // extra time while it is being built.
-        afterPaint = requestAnimationFrame(() => {
-          afterPaintTimer = setTimeout(follow, 0);
-        });
+        cancelFollow = afterNextPaint(follow);
       },
       (error: unknown) => console.error('The order list cannot follow its scrolling:', error),
     );
     window.addEventListener('resize', follow);
     return () => {
       stopped = true;
-      if (afterPaint !== undefined) cancelAnimationFrame(afterPaint);
-      clearTimeout(afterPaintTimer);
+      cancelFollow();
       scroller?.removeEventListener('scroll', follow);
       window.removeEventListener('resize', follow);
     };

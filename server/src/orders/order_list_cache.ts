@@ -7,9 +7,8 @@ export interface CachedOrderList {
   /** The entity tag of the list: names the driver and the revision it was built at. */
   readonly etag: string;
   readonly json: Buffer;
-  readonly encoded: Map<ContentCoding, Promise<Buffer>>;
-  /** The compressed forms made so far, to send without waiting for a promise. */
-  readonly ready: Map<ContentCoding, Buffer>;
+  /** The compressed forms: the buffer once made, the promise of it while it is being made. */
+  readonly encoded: Map<ContentCoding, MaybePromise<Buffer>>;
   bytes: number;
 }
 
@@ -41,7 +40,7 @@ export class OrderListCache {
 
   put(driverId: number, etag: string, json: Buffer): CachedOrderList {
     this.drop(driverId);
-    const list: CachedOrderList = { driverId, etag, json, encoded: new Map(), ready: new Map(), bytes: json.length };
+    const list: CachedOrderList = { driverId, etag, json, encoded: new Map(), bytes: json.length };
     this.lists.set(driverId, list);
     this.totalBytes += list.bytes;
     this.evict();
@@ -51,20 +50,17 @@ export class OrderListCache {
   /** The list's body in the coding, compressed once per list and kept with it; at once when it is made. */
   body(list: CachedOrderList, coding: ContentCoding): MaybePromise<Buffer> {
     if (coding === 'identity') return list.json;
-    const ready = list.ready.get(coding);
-    if (ready !== undefined) return ready;
-    let body = list.encoded.get(coding);
-    if (body === undefined) {
-      body = encodeBody(list.json, coding);
-      list.encoded.set(coding, body);
-      body.then(
-        (encoded) => {
-          list.ready.set(coding, encoded);
-          this.grow(list, encoded.length);
-        },
-        () => list.encoded.delete(coding),
-      );
-    }
+    const made = list.encoded.get(coding);
+    if (made !== undefined) return made;
+    const body = encodeBody(list.json, coding);
+    list.encoded.set(coding, body);
+    body.then(
+      (encoded) => {
+        list.encoded.set(coding, encoded);
+        this.grow(list, encoded.length);
+      },
+      () => list.encoded.delete(coding),
+    );
     return body;
   }
 
