@@ -1,8 +1,8 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { loadHomeScreen } from './app/home_screen_code';
+import { homeScreenForLazy } from './app/home_screen_code';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
@@ -12,7 +12,7 @@ import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
 import { NotificationService } from './services/notification_service';
-import { AppStateProvider, useAppState } from './state/app_state_context';
+import { AppStateProvider, useAppValue } from './state/app_state_context';
 import { afterStart } from './state/background_services';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
 import { FormDevicesProvider } from './widgets/inspection/form_devices';
@@ -20,7 +20,8 @@ import { platformFormDevices } from './widgets/inspection/platform_form_devices'
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
-const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
+// React.lazy reads only the thenable's `then`.
+const HomeScreen = lazy(homeScreenForLazy as () => Promise<{ default: ComponentType }>);
 const CheckInOutScreen = lazy(() =>
   import('./screens/check_in_out_screen').then((m) => ({ default: m.CheckInOutScreen })),
 );
@@ -46,19 +47,20 @@ const themeColors = { dark: '#121212', light: '#F7F9FC' } as const;
  * is required shows the forced reset.
  */
 function SignedIn({ children, forcedReset = false }: { children: ReactNode; forcedReset?: boolean }) {
-  const model = useAppState();
+  const isAuthenticated = useAppValue((model) => model.isAuthenticated);
+  const requiresPasswordReset = useAppValue((model) => model.requiresPasswordReset);
   const gate = useSessionGate();
-  if (!model.isAuthenticated || !gate.isOpen) return <Navigate to={routes.login} replace />;
-  if (model.requiresPasswordReset && !forcedReset) return <Navigate to={routes.resetPassword(true)} replace />;
+  if (!isAuthenticated || !gate.isOpen) return <Navigate to={routes.login} replace />;
+  if (requiresPasswordReset && !forcedReset) return <Navigate to={routes.resetPassword(true)} replace />;
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 /** The splash decides once per run; coming back to its address later leads on instead of booting again. */
 function Splash() {
-  const model = useAppState();
+  const isAuthenticated = useAppValue((model) => model.isAuthenticated);
   const gate = useSessionGate();
   if (!gate.bootFinished) return <SplashScreen />;
-  return <Navigate to={model.isAuthenticated && gate.isOpen ? routes.home : routes.login} replace />;
+  return <Navigate to={isAuthenticated && gate.isOpen ? routes.home : routes.login} replace />;
 }
 
 /** Follows the model's theme mode at once, fading colours over 200 ms; only dark and light occur. */
@@ -87,8 +89,7 @@ function BackButtonHandler() {
 }
 
 function AppShell() {
-  const model = useAppState();
-  useThemeMode(model.themeMode === 'dark');
+  useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
     <IonApp>

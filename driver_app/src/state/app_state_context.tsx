@@ -15,20 +15,31 @@ export function useAppModel(): TarvikAppStateModel {
   return model;
 }
 
-/** The model, watched: the caller is redrawn whenever it notifies its listeners. */
-export function useAppState(): TarvikAppStateModel {
-  const model = useAppModel();
-  const subscribe = useCallback(
+function useModelSubscription(model: TarvikAppStateModel) {
+  return useCallback(
     (onChange: () => void) => {
       model.addListener(onChange);
       return () => model.removeListener(onChange);
     },
     [model],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => model.version,
-    () => model.version,
-  );
+}
+
+/** The model, watched: the caller is redrawn whenever it notifies its listeners. */
+export function useAppState(): TarvikAppStateModel {
+  const model = useAppModel();
+  const version = () => model.version;
+  useSyncExternalStore(useModelSubscription(model), version, version);
   return model;
+}
+
+/**
+ * One value of the model, watched: the caller is redrawn only when a notification changes it
+ * (compared with `Object.is`). For parts above the screens, which a redraw of the whole tree
+ * on every change of orders or shifts would cost dearly.
+ */
+export function useAppValue<T>(select: (model: TarvikAppStateModel) => T): T {
+  const model = useAppModel();
+  const value = () => select(model);
+  return useSyncExternalStore(useModelSubscription(model), value, value);
 }
