@@ -8,7 +8,7 @@ import { build, type InlineConfig } from 'vite';
 import { sampleOrder } from '../../server/bench/bench_backend';
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
 import { launchChromium, phoneContext } from '../e2e/browser';
-import { appUrl, button, field, loginScreenTitle } from '../e2e/journey';
+import { appUrl, button, field, loginScreenTitle, pullToRefresh } from '../e2e/journey';
 import { splashHoldMs } from '../src/screens/splash_boot';
 import appConfig from '../vite.config';
 
@@ -234,10 +234,11 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await button(page, 'Login').click();
 }
 
-/** Marks the first frame after which an order card is on screen. */
-function watchListDrawn() {
+/** Marks the first frame after which an element of the selector is on screen. */
+function watchDrawn(selector: string) {
+  window.__listDrawnAt = undefined;
   const probe = () => {
-    if (document.querySelector('.order-card')) {
+    if (document.querySelector(selector)) {
       // The frame with the cards is painted before a task queued from its animation callback runs.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -251,6 +252,8 @@ function watchListDrawn() {
 
 interface HomeRun {
   drawnMs: number;
+  /** A pull-to-refresh that brings one new order: that answer's last byte to the new card drawn. */
+  refreshedMs: number;
   /** From the later of the answer and the home screen's code. */
   fromReadyMs: number;
   cards: number;
@@ -264,14 +267,20 @@ interface HomeRun {
 }
 
 /** Sign-in to a home with 2,000 orders under throttling: the answer's last byte to the cards drawn, then a fling. */
-async function homeRun(browser: Browser, backend: TestBackend, email: string, password: string): Promise<HomeRun> {
+async function homeRun(
+  browser: Browser,
+  backend: TestBackend,
+  email: string,
+  password: string,
+  round: number,
+): Promise<HomeRun> {
   const context = await phone(browser, appUrl(backend));
   try {
     const page = await context.newPage();
     await page.goto('/');
     await loginScreenTitle(page).waitFor();
     await throttled(page);
-    await page.evaluate(watchListDrawn);
+    await page.evaluate(watchDrawn, '.order-card');
     await signIn(page, email, password);
     await page.waitForFunction(() => window.__listDrawnAt !== undefined, null, { timeout: 120_000, polling: 100 });
     const drawn = await page.evaluate(() => {
@@ -294,6 +303,23 @@ async function homeRun(browser: Browser, backend: TestBackend, email: string, pa
         listRoom: pitch > 0 ? Math.round(((shown?.offsetHeight ?? 0) + gap) / pitch) : 0,
       };
     });
+
+    // A new order, newer than all the others, is the first card once the pulled list is drawn.
+    const newOrderId = await backend.createOrder(email, {
+      ...sampleOrder(orderCount + round),
+      order_number: `QX-NEW-${round}`,
+      receivedAt: `2025-03-06T08:${String(10 + round).padStart(2, '0')}:00.000Z`,
+    });
+    await page.evaluate(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
+    await pullToRefresh(page);
+    await page.waitForFunction(() => window.__listDrawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    const refreshedMs = await page.evaluate(() => {
+      const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+        entry.name.includes('/drivers/me/orders'),
+      );
+      return (window.__listDrawnAt ?? 0) - (answers.at(-1)?.responseEnd ?? Number.NaN);
+    });
+    await page.waitForTimeout(1000);
 
     await page.evaluate(() => {
       const state = { frames: [] as number[], tasks: [] as number[], last: 0, running: true };
@@ -333,6 +359,7 @@ async function homeRun(browser: Browser, backend: TestBackend, email: string, pa
     }, flingPx);
     return {
       drawnMs: drawn.ms,
+      refreshedMs,
       fromReadyMs: drawn.fromReadyMs,
       cards,
       listRoom,
@@ -354,7 +381,7 @@ async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<v
   for (let i = 0; i < orderCount; i++) await backend.createOrder(email, sampleOrder(i));
   const runs: HomeRun[] = [];
   const homeRounds = Math.max(1, Math.ceil(rounds / 2));
-  for (let round = 0; round < homeRounds; round++) runs.push(await homeRun(browser, backend, email, password));
+  for (let round = 0; round < homeRounds; round++) runs.push(await homeRun(browser, backend, email, password, round));
   const pick = (f: (r: HomeRun) => number) => median(runs.map(f));
   out(`Home with ${orderCount} orders, CPU throttled ${cpuThrottle}x, ${homeRounds} sign-ins (medians):`);
   out(
@@ -362,6 +389,9 @@ async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<v
   );
   out(
     `  the answer and the home screen's code both there -> first cards drawn ${ms(pick((r) => r.fromReadyMs))} (target <= 150 ms)   rounds: ${runs.map((r) => r.fromReadyMs.toFixed(0)).join(' / ')}`,
+  );
+  out(
+    `  pull to refresh with one new order: its answer's last byte -> the new card drawn ${ms(pick((r) => r.refreshedMs))}   rounds: ${runs.map((r) => r.refreshedMs.toFixed(0)).join(' / ')}`,
   );
   out(
     `  fling (${flingPx} px in 2.5 s, slowing down): longest frame ${ms(pick((r) => r.longestFrameMs))} (target <= 50 ms), frames over 50 ms ${pick((r) => r.framesOver50)} of ${pick((r) => r.frames)}, longest long task ${ms(pick((r) => r.longestTaskMs))}, scrolled ${pick((r) => r.scrolledPx).toFixed(0)} px`,

@@ -5,7 +5,7 @@ import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_loca
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
-import { addVirtualAuthenticator, appUrl, messageBar, openApp, shownScreen, signIn } from './journey';
+import { addVirtualAuthenticator, appUrl, messageBar, openApp, pullToRefresh, shownScreen, signIn } from './journey';
 import { startTileServer, type TileServer } from './tile_server';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -30,49 +30,6 @@ async function colorOf(locator: Locator): Promise<string> {
 }
 
 const rgb = { green: 'rgb(76, 175, 80)', blue: 'rgb(33, 150, 243)', orange: 'rgb(255, 152, 0)' };
-
-/** A drag down the list from near its top, as a finger pulls it. */
-/** One pull down the home list by touch, as a thumb does it. */
-async function pullOnce(page: Page): Promise<void> {
-  const content = shown(page).locator('ion-content.home-content');
-  const box = await content.boundingBox();
-  if (box === null) throw new Error('The home list is not on screen');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', box.y + 20 + step * 25);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
-}
-
-/**
- * Pulls until the refresher fires. On a busy machine the browser may merge the moves of a pull
- * into too few to pass the refresher's threshold; a driver then pulls again, and so does this.
- */
-async function pullToRefresh(page: Page): Promise<void> {
-  const refresher = shown(page).locator('ion-refresher');
-  await refresher.evaluate((element) => {
-    element.removeAttribute('data-refreshed');
-    element.addEventListener('ionRefresh', () => element.setAttribute('data-refreshed', ''), { once: true });
-  });
-  for (let attempt = 1; attempt <= 3; attempt++) {
-    await pullOnce(page);
-    const fired = await refresher
-      .and(page.locator('[data-refreshed]'))
-      .waitFor({ state: 'attached', timeout: 3000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (fired) return;
-  }
-  throw new Error('Three pulls down the home list did not start a refresh');
-}
 
 describe("the driver's day in Chromium", () => {
   let backend: TestBackend;

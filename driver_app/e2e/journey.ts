@@ -1,6 +1,6 @@
 // Steps of the driver's journeys through the built app, shared by the browser tests: open the
-// app on a fresh phone, sign in, find the shown screen and the message bar, and a virtual
-// fingerprint sensor.
+// app on a fresh phone, sign in, find the shown screen and the message bar, a virtual fingerprint
+// sensor, and a pull down the home list.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestBackend } from '../../server/src/testing/test_backend';
 import { phoneContext } from './browser';
@@ -108,4 +108,46 @@ export async function addVirtualAuthenticator(page: Page, verified = true): Prom
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
     },
   };
+}
+
+/** One pull down the home list by touch, as a thumb does it. */
+async function pullOnce(page: Page): Promise<void> {
+  const content = shownScreen(page).locator('ion-content.home-content');
+  const box = await content.boundingBox();
+  if (box === null) throw new Error('The home list is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', box.y + 20 + step * 25);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/**
+ * Pulls until the refresher fires. On a busy machine the browser may merge the moves of a pull
+ * into too few to pass the refresher's threshold; a driver then pulls again, and so does this.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const refresher = shownScreen(page).locator('ion-refresher');
+  await refresher.evaluate((element) => {
+    element.removeAttribute('data-refreshed');
+    element.addEventListener('ionRefresh', () => element.setAttribute('data-refreshed', ''), { once: true });
+  });
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await pullOnce(page);
+    const fired = await refresher
+      .and(page.locator('[data-refreshed]'))
+      .waitFor({ state: 'attached', timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (fired) return;
+  }
+  throw new Error('Three pulls down the home list did not start a refresh');
 }

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { layOutRows, type RowLayout, type RowRange, rowsInBand } from './row_window';
 import { afterNextPaint } from './use_after_first_paint';
 
@@ -50,6 +51,8 @@ export function useRowWindow<T>(
   }, [items, keyOf, heights, estimate, gap]);
   const range = rowsInBand(layout, band.from, band.to);
 
+  const bandRef = useRef(band);
+  bandRef.current = band;
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
@@ -85,14 +88,18 @@ export function useRowWindow<T>(
       const listTop = list.getBoundingClientRect().top - frame.top;
       const from = -listTop - overscan;
       const next = { from, to: from + (scroller?.clientHeight ?? frame.height) + 2 * overscan };
-      setBand((current) =>
+      const current = bandRef.current;
+      if (
         sameRange(
           rowsInBand(layoutRef.current, current.from, current.to),
           rowsInBand(layoutRef.current, next.from, next.to),
         )
-          ? current
-          : next,
-      );
+      )
+        return;
+      bandRef.current = next;
+      // Drawn in this scroll event, so the rows that come into view are in the frame that scrolled
+      // to them rather than in a task of their own and one frame later.
+      flushSync(() => setBand(next));
     };
     // Until the scroll element is there, the first rows are drawn as if the list began at the top of the screen.
     let stopped = false;

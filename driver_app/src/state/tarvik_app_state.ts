@@ -114,6 +114,7 @@ export class TarvikAppStateModel {
   private _checkOutLocation: string | null = null;
   private _mpinHash: PinRecord | null = null;
   private _orders: Order[] = [];
+  private _completedCount: { of: readonly Order[]; count: number } = { of: [], count: 0 };
   private _timeLogs: TimeLogEntry[] = [];
   /** Set once the backend's shift list has replaced `timeLogs`: the stored copy is older then. */
   private _timeLogsFromBackend = false;
@@ -265,7 +266,12 @@ export class TarvikAppStateModel {
   }
 
   get completedOrdersCount(): number {
-    return this._orders.filter((order) => order.deliveryAt !== null).length;
+    // Read at every draw of home: counted once per list, not over thousands of orders each time.
+    const counted = this._completedCount;
+    if (counted.of === this._orders) return counted.count;
+    const count = this._orders.filter((order) => order.deliveryAt !== null).length;
+    this._completedCount = { of: this._orders, count };
+    return count;
   }
 
   // Restore
