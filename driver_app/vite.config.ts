@@ -80,6 +80,9 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-.*\.js$/, sideEffects: false }],
       },
+      // Imported constants are written where they are used: an icon then travels with the screen
+      // that shows it, not with the first module that imports the icon set, which is the login's.
+      optimization: { inlineConst: true },
     },
   },
   server: { host: 'localhost', proxy: { '/api': 'http://localhost:8080' } },
