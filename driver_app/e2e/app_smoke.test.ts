@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { calendarOutline, checkmarkDoneOutline, cloudUploadOutline, exitOutline } from 'ionicons/icons';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
@@ -49,7 +50,7 @@ describe('the served app', () => {
     await context.close();
   });
 
-  it('shows the login without the code of the later screens: their Ionic parts, the alert and Firebase load on first use', async () => {
+  it('shows the login without the code of the later screens: their Ionic parts, icons, the alert and Firebase load on first use', async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();
     await page.goto('/');
@@ -68,6 +69,14 @@ describe('the served app', () => {
     expect(defined).toEqual([]);
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
     expect(loaded.filter((url) => /firebase|home_screen|pickup_screen|delivery_screen/.test(url))).toEqual([]);
+    const scripts = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (url) => (await fetch(url)).text())),
+      loaded.filter((url) => url.endsWith('.js')),
+    );
+    // Icons only the home menu, the check-in and the forms show.
+    const laterIcons = { calendarOutline, checkmarkDoneOutline, cloudUploadOutline, exitOutline };
+    const carried = Object.entries(laterIcons).filter(([, icon]) => scripts.some((script) => script.includes(icon)));
+    expect(carried.map(([name]) => name)).toEqual([]);
     await context.close();
   });
 });
