@@ -5,7 +5,9 @@ import { createServer } from 'node:net';
 import { ApiService } from '../src/api/api_service';
 import { type FetchFunction, HttpClient } from '../src/api/http_client';
 import { type Clock, DateTime } from '../src/models/date_time';
+import type { CredentialStore } from '../src/platform/credential_store';
 import type { FileReaderPort } from '../src/platform/file_reader';
+import type { PreferenceStore } from '../src/platform/preference_store';
 import { IndexedDbPreferenceStore } from '../src/platform/web/indexeddb_preference_store';
 import { WebCredentialStore } from '../src/platform/web/web_credential_store';
 import type { CheckoutReminders, LocationTracking } from '../src/state/background_services';
@@ -72,16 +74,23 @@ export class TestDevice {
     return new WebCredentialStore(this.databaseName);
   }
 
-  /** Starts the app: a new model over the device's stores, its restore under way. */
-  start(network: { fetch?: FetchFunction; files?: FileReaderPort } = {}): TarvikAppStateModel {
+  /** Starts the app: a new model over the device's stores (or stand-ins for them), its restore under way. */
+  start(
+    options: {
+      fetch?: FetchFunction;
+      files?: FileReaderPort;
+      preferences?: PreferenceStore;
+      credentials?: CredentialStore;
+    } = {},
+  ): TarvikAppStateModel {
     return new TarvikAppStateModel({
-      preferences: this.preferences,
-      credentials: this.credentials,
+      preferences: options.preferences ?? this.preferences,
+      credentials: options.credentials ?? this.credentials,
       locationTracking: this.services.locationTracking,
       reminders: this.services.reminders,
       clock: this.time.clock,
-      api: new ApiService(this.apiBaseUrl, new HttpClient({ fetch: network.fetch })),
-      files: network.files,
+      api: new ApiService(this.apiBaseUrl, new HttpClient({ fetch: options.fetch })),
+      files: options.files,
     });
   }
 

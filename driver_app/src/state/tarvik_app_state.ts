@@ -10,10 +10,11 @@ import type { CredentialStore } from '../platform/credential_store';
 import type { FileReaderPort } from '../platform/file_reader';
 import { PinRecord } from '../platform/pin_record';
 import type { PreferenceStore } from '../platform/preference_store';
+import { credentialsReadAhead, type PreferenceKeys, preferencesReadAhead } from '../platform/read_ahead';
 import type { CheckoutReminders, LocationTracking } from './background_services';
 import { followUpWarning, runFollowUpSteps } from './follow_up_steps';
 import { readShiftSnapshot, type ShiftFields, writeShiftSnapshot } from './shift_snapshot';
-import { authKeys } from './store_keys';
+import { authKeys, shiftKeys } from './store_keys';
 import { appendTimeLogEntries, type TimeLogEntry } from './time_log_entry';
 
 export type { UploadProgress } from '../api/http_client';
@@ -75,6 +76,12 @@ export const mpinAttemptLimit = 5;
 function logFailure(what: string, error: unknown): void {
   console.warn(`TarvikAppStateModel: ${what} failed: ${describeFailure(error)}`);
 }
+
+/** What the restore reads of the preferences, asked for together when it starts. */
+const restoredPreferenceKeys: PreferenceKeys = {
+  texts: [authKeys.mpinFailedAttempts, authKeys.sessionEmail, authKeys.biometricEmail, ...Object.values(shiftKeys)],
+  flags: [authKeys.requiresPasswordReset, authKeys.biometricEnabled],
+};
 
 /**
  * The one observable application state: the session and its credentials, the
@@ -276,22 +283,26 @@ export class TarvikAppStateModel {
 
   // Restore
 
-  /** Each step is guarded on its own: one that fails is logged, and the steps after it still run. */
+  /**
+   * Each step is guarded on its own: one that fails is logged, and the steps after it still run.
+   * What the steps read is asked for all at once: read one after another, each read waited for a
+   * turn of the main thread behind the splash's first frames, a few hundred milliseconds in all on
+   * a slow phone, and the splash's hold only starts after the restore.
+   */
   private async _restorePersistedState(): Promise<void> {
+    const preferences = preferencesReadAhead(this._preferences, restoredPreferenceKeys);
+    const credentials = credentialsReadAhead(this._credentials, [authKeys.sessionToken, authKeys.mpin]);
     await this._restoreStep('the session', async () => {
-      const failedAttempts = Number.parseInt(
-        (await this._preferences.getString(authKeys.mpinFailedAttempts)) ?? '',
-        10,
-      );
+      const failedAttempts = Number.parseInt((await preferences.getString(authKeys.mpinFailedAttempts)) ?? '', 10);
       this._mpinFailedAttempts = Number.isSafeInteger(failedAttempts) && failedAttempts > 0 ? failedAttempts : 0;
-      const token = await this._readCredential(authKeys.sessionToken);
-      const storedEmail = await this._preferences.getString(authKeys.sessionEmail);
+      const token = await this._readCredential(authKeys.sessionToken, credentials);
+      const storedEmail = await preferences.getString(authKeys.sessionEmail);
       this._savedEmail = storedEmail;
       // A session locked by wrong PINs waits for a password sign-in.
       if (!token || this.isMpinLocked) return;
       this.api.token = token;
       this._email = storedEmail;
-      this._requiresPasswordReset = (await this._preferences.getBool(authKeys.requiresPasswordReset)) ?? false;
+      this._requiresPasswordReset = (await preferences.getBool(authKeys.requiresPasswordReset)) ?? false;
       void this.refreshProfile();
       if (this._requiresPasswordReset) return;
       void this.loadOrders();
@@ -300,16 +311,16 @@ export class TarvikAppStateModel {
 
     await this._restoreStep('the shift snapshot', async () => {
       const storedLogs: TimeLogEntry[] = [];
-      this._applyShift(await readShiftSnapshot(this._preferences, storedLogs));
+      this._applyShift(await readShiftSnapshot(preferences, storedLogs));
       if (!this._timeLogsFromBackend) this._timeLogs = storedLogs;
     });
 
     await this._restoreStep('the biometric setting', async () => {
-      this._biometricEnabled = (await this._preferences.getBool(authKeys.biometricEnabled)) ?? false;
-      this._biometricEmail = await this._preferences.getString(authKeys.biometricEmail);
+      this._biometricEnabled = (await preferences.getBool(authKeys.biometricEnabled)) ?? false;
+      this._biometricEmail = await preferences.getString(authKeys.biometricEmail);
     });
     await this._restoreStep('the PIN', async () => {
-      this._mpinHash = this._readPinRecord(await this._readCredential(authKeys.mpin));
+      this._mpinHash = this._readPinRecord(await this._readCredential(authKeys.mpin, credentials));
     });
 
     await this._restoreStep('the purge of an outdated shift', () => this.purgeStaleShiftSnapshotIfNeeded());
@@ -331,9 +342,9 @@ export class TarvikAppStateModel {
   }
 
   /** A stored credential that cannot be opened any more counts as absent: the driver signs in again. */
-  private async _readCredential(key: string): Promise<string | null> {
+  private async _readCredential(key: string, store: CredentialStore = this._credentials): Promise<string | null> {
     try {
-      return await this._credentials.read(key);
+      return await store.read(key);
     } catch (error) {
       logFailure(`reading the stored ${key}`, error);
       return null;

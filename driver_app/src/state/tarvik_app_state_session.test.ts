@@ -86,6 +86,63 @@ describe('TarvikAppStateModel session', () => {
     await vi.waitFor(() => expect(restarted.driverId).toBe(model.driverId));
   });
 
+  it('asks for all it restores at once, and restores the same from those answers', async () => {
+    const driver = await newDriver();
+    const device = newDevice();
+    const model = await device.restart();
+    await model.login(driver.email, driver.password);
+    await model.enableBiometricForEmail(driver.email);
+
+    // Reads wait until the gate opens: a restore that reads one value after another asks for one.
+    const asked: string[] = [];
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const held = async <T>(key: string, read: () => Promise<T>) => {
+      asked.push(key);
+      await gate;
+      return read();
+    };
+    const { preferences, credentials } = device;
+    const restarted = device.start({
+      preferences: {
+        getString: (key) => held(key, () => preferences.getString(key)),
+        getBool: (key) => held(key, () => preferences.getBool(key)),
+        setString: (key, value) => preferences.setString(key, value),
+        setBool: (key, value) => preferences.setBool(key, value),
+        remove: (key) => preferences.remove(key),
+      },
+      credentials: {
+        read: (key) => held(key, () => credentials.read(key)),
+        write: (key, value) => credentials.write(key, value),
+        delete: (key) => credentials.delete(key),
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'auth_mpin_failed_attempts',
+        'auth_session_token',
+        'auth_session_email',
+        'auth_requires_password_reset',
+        'shift_check_in_at',
+        'shift_time_logs',
+        'auth_biometric_enabled',
+        'auth_biometric_email',
+        'auth_mpin',
+      ]),
+    );
+    open();
+    await restarted._restoreFuture;
+    expect([restarted.isAuthenticated, restarted.savedEmail, restarted.biometricEnabled]).toEqual([
+      true,
+      driver.email,
+      true,
+    ]);
+    expect(restarted.api.token).toBe(model.api.token);
+  });
+
   it('passes a refused sign-in on as the backend failure, after notifying, and stores nothing', async () => {
     const driver = await newDriver();
     const device = newDevice();

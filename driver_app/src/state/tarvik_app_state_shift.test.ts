@@ -107,7 +107,10 @@ describe('TarvikAppStateModel shift against the backend', () => {
       '52.520008, 13.404954',
       '53.551086, 9.993682',
     ]);
-    expect(completed.timeLogs.map((entry) => entry.toJson())).toEqual(afterRestart.timeLogs.map((e) => e.toJson()));
+    // The stored list stands in until the restore's shift list load brings the backend's.
+    await vi.waitFor(() =>
+      expect(completed.timeLogs.map((entry) => entry.toJson())).toEqual(afterRestart.timeLogs.map((e) => e.toJson())),
+    );
 
     // The next check-in keeps the last check-out's place until the next check-out.
     await completed.checkIn(device.time.now, 'depot');
