@@ -1,6 +1,7 @@
 // The web image picker's own path, opened from the benchmark: the file chooser, the reduction to
 // at most 1600 px and the JPEG kept in the Origin Private File System.
 import { WebImagePicker } from '../../src/platform/web/web_image_picker';
+import { base64OfBytes } from '../../test/base64_of_bytes';
 
 declare global {
   interface Window {
@@ -49,8 +50,5 @@ window.photoFixture = async (width, height) => {
     context.fillRect((i * 7919) % width, (i * 104729) % height, 40 + (i % 90), 30 + (i % 70));
   }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+  return base64OfBytes(new Uint8Array(await blob.arrayBuffer()));
 };
