@@ -57,8 +57,10 @@ describe('the served app', () => {
     await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
     const later = [
       'ion-alert',
+      'ion-card',
       'ion-chip',
       'ion-datetime',
+      'ion-item',
       'ion-menu',
       'ion-refresher',
       'ion-select',

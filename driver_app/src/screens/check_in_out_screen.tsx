@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
@@ -25,7 +24,7 @@ import type { Position } from '../platform/location_provider';
 import { LocationTrackingService } from '../services/location_tracking_service';
 import { useAppState } from '../state/app_state_context';
 import type { TimeLogEntry } from '../state/tarvik_app_state';
-import { IonCardContent } from '../widgets/ionic/card';
+import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './check_in_out_screen.css';

@@ -1,11 +1,9 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -29,8 +27,8 @@ import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
-import { IonCardContent } from '../widgets/ionic/card';
-import { IonLabel, IonList } from '../widgets/ionic/list';
+import { IonCard, IonCardContent } from '../widgets/ionic/card';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonMenu, IonMenuButton } from '../widgets/ionic/menu';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
 import { ChevronForwardIcon, PersonOutlineIcon } from './order_card_icons';

@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
@@ -28,7 +27,7 @@ import { routes } from '../app/routes';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
-import { IonCardContent } from '../widgets/ionic/card';
+import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './order_details_screen.css';

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { routes } from '../app/routes';
 import { ConditionSections } from '../widgets/inspection/condition_sections';
@@ -12,7 +12,7 @@ import { TextEntryField } from '../widgets/inspection/text_entry_field';
 import { type InspectionStage, useInspectionForm } from '../widgets/inspection/use_inspection_form';
 import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
-import { IonCardContent } from '../widgets/ionic/card';
+import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 
 const signatureFailure = 'Unable to capture signatures';

@@ -1,11 +1,9 @@
 import {
   IonBackButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -29,8 +27,8 @@ import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppState } from '../state/app_state_context';
 import type { TarvikAppStateModel } from '../state/tarvik_app_state';
-import { IonCardContent } from '../widgets/ionic/card';
-import { IonLabel, IonList } from '../widgets/ionic/list';
+import { IonCard, IonCardContent } from '../widgets/ionic/card';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonToggle } from '../widgets/ionic/toggle';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { avatarInitial } from './home_screen';

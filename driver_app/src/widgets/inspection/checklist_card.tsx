@@ -1,5 +1,4 @@
-import { IonCard } from '@ionic/react';
-import { IonCardContent, IonCardHeader, IonCardTitle } from '../ionic/card';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '../ionic/card';
 import { IonSelect, IonSelectOption } from '../ionic/select';
 import { type ChecklistDefinition, type ChecklistValues, checklistValue } from './checklists';
 

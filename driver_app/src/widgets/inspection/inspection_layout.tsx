@@ -1,6 +1,6 @@
-import { IonCard, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { IonCardContent } from '../ionic/card';
+import { IonCard, IonCardContent } from '../ionic/card';
 import './inspection.css';
 
 /** One entry of a form on a card of its own. */

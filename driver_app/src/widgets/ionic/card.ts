@@ -1,3 +1,4 @@
+import { IonCard as CardElement, defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import {
   IonCardContent as CardContentElement,
   defineCustomElement as defineCardContent,
@@ -13,7 +14,9 @@ import {
 import type * as Ionic from '@ionic/react';
 import { ionicComponent } from './ionic_component';
 
-// The card itself comes from '@ionic/react': its wrapper also handles router links.
+// No card of the app is a router link (a tap navigates in code), so none needs the router-link
+// handling of the card '@ionic/react' makes.
+export const IonCard = ionicComponent<typeof Ionic.IonCard>('ion-card', CardElement, defineCard);
 export const IonCardContent = ionicComponent<typeof Ionic.IonCardContent>(
   'ion-card-content',
   CardContentElement,

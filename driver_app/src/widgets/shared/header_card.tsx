@@ -1,6 +1,5 @@
-import { IonCard } from '@ionic/react';
 import type { Order } from '../../models/order';
-import { IonCardContent } from '../ionic/card';
+import { IonCard, IonCardContent } from '../ionic/card';
 import './shared_widgets.css';
 
 /** "Order #" and the order's number, or "Order ID: " and its id when it has none. */
