@@ -12,11 +12,10 @@ import {
   defineCustomElement as defineCardTitle,
 } from '@ionic/core/components/ion-card-title.js';
 import type * as Ionic from '@ionic/react';
-import { ionicComponent } from './ionic_component';
+import { ionicComponent, type WithoutLinks } from './ionic_component';
 
-// No card of the app is a router link (a tap navigates in code), so none needs the router-link
-// handling of the card '@ionic/react' makes.
-export const IonCard = ionicComponent<typeof Ionic.IonCard>('ion-card', CardElement, defineCard);
+// A card's tap navigates in code, so the card needs none of the link handling of '@ionic/react''s.
+export const IonCard = ionicComponent<WithoutLinks<typeof Ionic.IonCard>>('ion-card', CardElement, defineCard);
 export const IonCardContent = ionicComponent<typeof Ionic.IonCardContent>(
   'ion-card-content',
   CardContentElement,

@@ -1,5 +1,5 @@
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { type ForwardRefExoticComponent } from 'react';
 
 /**
  * An Ionic component's React wrapper, made as '@ionic/react' makes it. That package is a single
@@ -14,3 +14,14 @@ export function ionicComponent<Component>(
 ): Component {
   return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as Component;
 }
+
+/**
+ * A component that takes no link: '@ionic/react''s own wrapper hands a link to the app's router,
+ * `ionicComponent`'s would leave it to the element, which loads the whole page anew.
+ */
+export type WithoutLinks<Component> =
+  Component extends ForwardRefExoticComponent<infer Props>
+    ? ForwardRefExoticComponent<
+        Omit<Props, 'href' | 'routerLink' | 'routerDirection' | 'routerOptions' | 'routerAnimation'>
+      >
+    : never;
