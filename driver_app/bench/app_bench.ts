@@ -87,10 +87,21 @@ function watchLoginUsable() {
     const titles = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')];
     const title = titles.find((t) => t.textContent?.includes('Driver Login') && t.getBoundingClientRect().width > 0);
     const email = document.querySelector('ion-input input[name="email"]');
-    if (title && email && email.getBoundingClientRect().width > 0) window.__usableAt = performance.now();
-    else requestAnimationFrame(probe);
+    if (title && email && email.getBoundingClientRect().width > 0) {
+      window.__usableAt = performance.now();
+      console.debug('bench: login usable');
+    } else requestAnimationFrame(probe);
   };
   requestAnimationFrame(probe);
+}
+
+/**
+ * Resolves when the page's probe logs `word`. A console message reaches us without anything run in
+ * the page; a polling wait would run script there while it is timed, and its first call injects
+ * the automation library's helper script, about 50 ms of the main thread at 4× during a cold start.
+ */
+async function probeReports(page: Page, word: string, timeout: number): Promise<void> {
+  await page.waitForEvent('console', { predicate: (message) => message.text() === word, timeout });
 }
 
 /**
@@ -116,13 +127,20 @@ async function coldStart(browser: Browser, url: string, dir: string): Promise<Co
     const page = await context.newPage();
     await page.addInitScript(watchLoginUsable);
     await throttled(page);
-    await page.goto('/');
-    await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 60_000, polling: 100 });
-    const timing = await page.evaluate(() => {
+    await Promise.all([probeReports(page, 'bench: login usable', 60_000), page.goto('/')]);
+    const timing = await page.evaluate(async () => {
       const usableAt = window.__usableAt ?? 0;
+      // The paint's entry is reported once the frame is presented, which can be after the probe spoke.
+      const fcp = await new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(Number.NaN), 5000);
+      });
       return {
         usableAt,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        fcp,
         loaded: performance
           .getEntriesByType('resource')
           .filter((entry) => entry.startTime <= usableAt)
@@ -243,6 +261,7 @@ function watchDrawn(selector: string) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         window.__listDrawnAt = performance.now();
+        console.debug('bench: drawn');
       };
       channel.port2.postMessage(null);
     } else requestAnimationFrame(probe);
@@ -281,8 +300,7 @@ async function homeRun(
     await loginScreenTitle(page).waitFor();
     await throttled(page);
     await page.evaluate(watchDrawn, '.order-card');
-    await signIn(page, email, password);
-    await page.waitForFunction(() => window.__listDrawnAt !== undefined, null, { timeout: 120_000, polling: 100 });
+    await Promise.all([probeReports(page, 'bench: drawn', 120_000), signIn(page, email, password)]);
     const drawn = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const answer = resources.find((entry) => entry.name.includes('/drivers/me/orders'));
@@ -311,8 +329,7 @@ async function homeRun(
       receivedAt: `2025-03-06T08:${String(10 + round).padStart(2, '0')}:00.000Z`,
     });
     await page.evaluate(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
-    await pullToRefresh(page);
-    await page.waitForFunction(() => window.__listDrawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    await Promise.all([probeReports(page, 'bench: drawn', 60_000), pullToRefresh(page)]);
     const refreshedMs = await page.evaluate(() => {
       const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
         entry.name.includes('/drivers/me/orders'),
