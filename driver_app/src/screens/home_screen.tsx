@@ -10,15 +10,7 @@ import {
   type RefresherCustomEvent,
   useIonRouter,
 } from '@ionic/react';
-import {
-  briefcaseOutline,
-  checkmarkCircle,
-  checkmarkDoneOutline,
-  logInOutline,
-  logOutOutline,
-  personOutline,
-  playCircle,
-} from 'ionicons/icons';
+import { checkmarkDoneOutline, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useMounted } from '../app/use_mounted';
@@ -27,11 +19,16 @@ import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
-import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonMenu, IonMenuButton } from '../widgets/ionic/menu';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
-import { ChevronForwardIcon, PersonOutlineIcon } from './order_card_icons';
+import {
+  BriefcaseOutlineIcon,
+  CheckmarkCircleIcon,
+  ChevronForwardIcon,
+  PersonOutlineIcon,
+  PlayCircleIcon,
+} from './card_icons';
 import { useAfterFirstPaint } from './use_after_first_paint';
 import { useRowWindow } from './use_row_window';
 import './home_screen.css';
@@ -96,17 +93,16 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
       ? ['On Shift', primaryColor]
       : ['Not Checked In', primaryColor];
   return (
-    <IonCard className="shift-card">
-      <IonCardContent>
+    <div className="material-card shift-card">
+      <div className="material-card-content">
         <div className="shift-card-top">
           <ColorChip color={color} label={label} />
           {checkedIn ? (
-            <IonIcon
-              icon={checkedOut ? checkmarkCircle : playCircle}
-              style={{ color }}
-              className="shift-card-icon"
-              aria-hidden="true"
-            />
+            checkedOut ? (
+              <CheckmarkCircleIcon className="shift-card-icon" style={{ color }} />
+            ) : (
+              <PlayCircleIcon className="shift-card-icon" style={{ color }} />
+            )
           ) : null}
         </div>
         {checkedIn && checkInAt !== null ? (
@@ -124,7 +120,7 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
         ) : (
           <div className="off-shift">
             <div className="off-shift-icon">
-              <IonIcon icon={briefcaseOutline} aria-hidden="true" />
+              <BriefcaseOutlineIcon />
             </div>
             <div>
               <div className="off-shift-title">Currently Off-Shift</div>
@@ -132,8 +128,8 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
             </div>
           </div>
         )}
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 }
 
@@ -141,7 +137,12 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
 export function _OrderCard({ order, format, onTap }: { order: Order; format: DisplayPattern; onTap: () => void }) {
   const color = orderStatusColor(order);
   return (
-    <button type="button" className="order-card" onClick={onTap} data-order-id={order.id}>
+    <button
+      type="button"
+      className="material-card material-card-content order-card"
+      onClick={onTap}
+      data-order-id={order.id}
+    >
       <span className="order-card-top">
         <span className="order-card-title">
           {order.orderNumber !== null ? `Order #${order.orderNumber}` : `ID: ${order.id}`}
