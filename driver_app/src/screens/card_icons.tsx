@@ -10,7 +10,12 @@ interface IconProps {
 
 function CardIcon({ className, style, children }: IconProps & { children: ReactNode }) {
   return (
-    <svg className={`card-icon ${className ?? ''}`} style={style} viewBox="0 0 512 512" aria-hidden="true">
+    <svg
+      className={className === undefined ? 'card-icon' : `card-icon ${className}`}
+      style={style}
+      viewBox="0 0 512 512"
+      aria-hidden="true"
+    >
       {children}
     </svg>
   );
