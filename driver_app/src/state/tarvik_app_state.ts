@@ -342,7 +342,7 @@ export class TarvikAppStateModel {
   }
 
   /** A stored credential that cannot be opened any more counts as absent: the driver signs in again. */
-  private async _readCredential(key: string, store: CredentialStore = this._credentials): Promise<string | null> {
+  private async _readCredential(key: string, store: CredentialStore): Promise<string | null> {
     try {
       return await store.read(key);
     } catch (error) {
