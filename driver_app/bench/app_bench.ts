@@ -11,6 +11,7 @@ import { launchChromium, phoneContext } from '../e2e/browser';
 import { appUrl, button, field, loginScreenTitle, pullToRefresh } from '../e2e/journey';
 import { splashHoldMs } from '../src/screens/splash_boot';
 import appConfig from '../vite.config';
+import { DevToolsPipe, type PipePage } from './devtools_pipe';
 
 // Figures of the app in Chromium, printed as ratios of runs made side by side in this one process
 // (these machines are noisy): the cold start next to a bare Ionic React page built with the same
@@ -120,6 +121,37 @@ async function throttled(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** In the page, once its login is usable: when, its first contentful paint, the files it had loaded. */
+async function coldTiming(): Promise<{ usableAt: number; fcp: number; loaded: string[] }> {
+  const usableAt = window.__usableAt ?? 0;
+  // The paint's entry is reported once the frame is presented, which can be after the probe spoke.
+  const fcp = await new Promise<number>((resolve) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(Number.NaN), 5000);
+  });
+  return {
+    usableAt,
+    fcp,
+    loaded: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= usableAt)
+      .map((entry) => new URL(entry.name).pathname),
+  };
+}
+
+async function coldStartFigures(timing: Awaited<ReturnType<typeof coldTiming>>, dir: string): Promise<ColdStart> {
+  let jsGzip = 0;
+  let cssGzip = 0;
+  for (const file of new Set(timing.loaded)) {
+    if (file.endsWith('.js')) jsGzip += await gzipBytes(dir, file);
+    else if (file.endsWith('.css')) cssGzip += await gzipBytes(dir, file);
+  }
+  return { fcpMs: timing.fcp, usableMs: timing.usableAt, jsGzip, cssGzip };
+}
+
 /** One cold start on a fresh phone: first contentful paint, login usable, the JS and CSS loaded until then. */
 async function coldStart(browser: Browser, url: string, dir: string): Promise<ColdStart> {
   const context = await phone(browser, url);
@@ -128,46 +160,50 @@ async function coldStart(browser: Browser, url: string, dir: string): Promise<Co
     await page.addInitScript(watchLoginUsable);
     await throttled(page);
     await Promise.all([probeReports(page, 'bench: login usable', 60_000), page.goto('/')]);
-    const timing = await page.evaluate(async () => {
-      const usableAt = window.__usableAt ?? 0;
-      // The paint's entry is reported once the frame is presented, which can be after the probe spoke.
-      const fcp = await new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-        setTimeout(() => resolve(Number.NaN), 5000);
-      });
-      return {
-        usableAt,
-        fcp,
-        loaded: performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= usableAt)
-          .map((entry) => new URL(entry.name).pathname),
-      };
-    });
-    let jsGzip = 0;
-    let cssGzip = 0;
-    for (const file of new Set(timing.loaded)) {
-      if (file.endsWith('.js')) jsGzip += await gzipBytes(dir, file);
-      else if (file.endsWith('.css')) cssGzip += await gzipBytes(dir, file);
-    }
-    return { fcpMs: timing.fcp, usableMs: timing.usableAt, jsGzip, cssGzip };
+    return await coldStartFigures(await page.evaluate(coldTiming), dir);
   } finally {
     await context.close();
   }
 }
 
+/** The same cold start in a fresh profile of the bare DevTools pipe. */
+async function quietColdStart(pipe: DevToolsPipe, url: string, dir: string): Promise<ColdStart> {
+  const page = await pipe.newPhonePage();
+  try {
+    await page.addInitScript(watchLoginUsable);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await Promise.all([page.consoleSays('bench: login usable', 60_000), page.goto(url)]);
+    return await coldStartFigures(await page.call(coldTiming), dir);
+  } finally {
+    await page.close();
+  }
+}
+
+type ColdRun = 'bare' | 'app' | 'quiet bare' | 'quiet app';
+
 async function coldStarts(browser: Browser, bareUrl: string, bareDir: string, appUrlText: string, appDir: string) {
-  const runs: { bare: ColdStart[]; app: ColdStart[] } = { bare: [], app: [] };
-  const run = (which: 'bare' | 'app') =>
-    which === 'bare' ? coldStart(browser, bareUrl, bareDir) : coldStart(browser, appUrlText, appDir);
-  await run('bare');
-  await run('app');
-  for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
-    for (const which of order) runs[which].push(await run(which));
+  const runs: Record<ColdRun, ColdStart[]> = { bare: [], app: [], 'quiet bare': [], 'quiet app': [] };
+  const pipe = await DevToolsPipe.launch();
+  try {
+    const run = (which: ColdRun) => {
+      switch (which) {
+        case 'bare':
+          return coldStart(browser, bareUrl, bareDir);
+        case 'app':
+          return coldStart(browser, appUrlText, appDir);
+        case 'quiet bare':
+          return quietColdStart(pipe, bareUrl, bareDir);
+        case 'quiet app':
+          return quietColdStart(pipe, appUrlText, appDir);
+      }
+    };
+    const order: ColdRun[] = ['bare', 'app', 'quiet bare', 'quiet app'];
+    for (const which of order) await run(which);
+    for (let round = 0; round < rounds; round++) {
+      for (const which of round % 2 === 0 ? order : [...order].reverse()) runs[which].push(await run(which));
+    }
+  } finally {
+    await pipe.close();
   }
   const summary = (results: ColdStart[]) => ({
     fcpMs: median(results.map((r) => r.fcpMs)),
@@ -175,20 +211,25 @@ async function coldStarts(browser: Browser, bareUrl: string, bareDir: string, ap
     jsGzip: median(results.map((r) => r.jsGzip)),
     cssGzip: median(results.map((r) => r.cssGzip)),
   });
+  const line = (name: string, results: ColdStart[]) => {
+    const s = summary(results);
+    return `  ${name.padEnd(22)} FCP ${ms(s.fcpMs).padStart(7)}   login usable ${ms(s.usableMs).padStart(7)}   JS ${kb(s.jsGzip).padStart(9)}   CSS ${kb(s.cssGzip).padStart(8)} gzip   rounds: ${results.map((r) => r.usableMs.toFixed(0)).join(' / ')}`;
+  };
+  const ratios = (bare: ReturnType<typeof summary>, app: ReturnType<typeof summary>) =>
+    `ratio FCP ${ratio(app.fcpMs, bare.fcpMs)}; login usable ${ratio(app.usableMs, bare.usableMs)} (target <= 1.1); less the splash's ${splashHoldMs} ms hold ${ratio(app.usableMs - splashHoldMs, bare.usableMs)}`;
   const bare = summary(runs.bare);
   const app = summary(runs.app);
   out(`Cold start, Chromium 412x915, CPU throttled ${cpuThrottle}x, ${rounds} interleaved rounds (medians):`);
-  const line = (name: string, s: ReturnType<typeof summary>, results: ColdStart[]) =>
-    `  ${name.padEnd(22)} FCP ${ms(s.fcpMs).padStart(7)}   login usable ${ms(s.usableMs).padStart(7)}   JS ${kb(s.jsGzip).padStart(9)}   CSS ${kb(s.cssGzip).padStart(8)} gzip   rounds: ${results.map((r) => r.usableMs.toFixed(0)).join(' / ')}`;
-  out(line('bare Ionic React page', bare, runs.bare));
-  out(line('QUORVEX app', app, runs.app));
-  out(`  ratio FCP ${ratio(app.fcpMs, bare.fcpMs)}`);
-  out(
-    `  ratio login usable ${ratio(app.usableMs, bare.usableMs)} (target <= 1.1); less the splash's ${splashHoldMs} ms hold ${ratio(app.usableMs - splashHoldMs, bare.usableMs)}`,
-  );
+  out(line('bare Ionic React page', runs.bare));
+  out(line('QUORVEX app', runs.app));
+  out(`  ${ratios(bare, app)}`);
   out(
     `  ratio JS before login usable ${ratio(app.jsGzip, bare.jsGzip)} (target <= 1.1); JS+CSS ${ratio(app.jsGzip + app.cssGzip, bare.jsGzip + bare.cssGzip)}`,
   );
+  out('  the same over a bare DevTools pipe, nothing recording the network (as on a phone):');
+  out(line('bare Ionic React page', runs['quiet bare']));
+  out(line('QUORVEX app', runs['quiet app']));
+  out(`  ${ratios(summary(runs['quiet bare']), summary(runs['quiet app']))}`);
 }
 
 interface ManifestChunk {
@@ -269,6 +310,33 @@ function watchDrawn(selector: string) {
   requestAnimationFrame(probe);
 }
 
+/** In the page: the sign-in's order list answer (and the later of it and home's code) to the cards drawn. */
+function signInTimes(): { ms: number; fromReadyMs: number } {
+  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const answer = resources.find((entry) => entry.name.includes('/drivers/me/orders'));
+  const screen = resources.find((entry) => /\/home_screen-[^/]*\.js$/.test(entry.name));
+  const drawnAt = window.__listDrawnAt ?? 0;
+  const answerEnd = answer?.responseEnd ?? Number.NaN;
+  return { ms: drawnAt - answerEnd, fromReadyMs: drawnAt - Math.max(answerEnd, screen?.responseEnd ?? 0) };
+}
+
+/** In the page: the last order list answer's last byte to the new card drawn. */
+function refreshTime(): number {
+  const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+    entry.name.includes('/drivers/me/orders'),
+  );
+  return (window.__listDrawnAt ?? 0) - (answers.at(-1)?.responseEnd ?? Number.NaN);
+}
+
+/** A new order, newer than all the others: the first card once the pulled list is drawn. */
+function addNewestOrder(backend: TestBackend, email: string, round: number): Promise<string> {
+  return backend.createOrder(email, {
+    ...sampleOrder(orderCount + round),
+    order_number: `QX-NEW-${round}`,
+    receivedAt: `2025-03-06T08:${String(10 + round).padStart(2, '0')}:00.000Z`,
+  });
+}
+
 interface HomeRun {
   drawnMs: number;
   /** A pull-to-refresh that brings one new order: that answer's last byte to the new card drawn. */
@@ -301,14 +369,7 @@ async function homeRun(
     await throttled(page);
     await page.evaluate(watchDrawn, '.order-card');
     await Promise.all([probeReports(page, 'bench: drawn', 120_000), signIn(page, email, password)]);
-    const drawn = await page.evaluate(() => {
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const answer = resources.find((entry) => entry.name.includes('/drivers/me/orders'));
-      const screen = resources.find((entry) => /\/home_screen-[^/]*\.js$/.test(entry.name));
-      const drawnAt = window.__listDrawnAt ?? 0;
-      const answerEnd = answer?.responseEnd ?? Number.NaN;
-      return { ms: drawnAt - answerEnd, fromReadyMs: drawnAt - Math.max(answerEnd, screen?.responseEnd ?? 0) };
-    });
+    const drawn = await page.evaluate(signInTimes);
     await page.waitForTimeout(1500);
     // Only the cards near the screen are in the page; the list is as tall as all of them.
     const { cards, listRoom } = await page.evaluate(() => {
@@ -322,20 +383,10 @@ async function homeRun(
       };
     });
 
-    // A new order, newer than all the others, is the first card once the pulled list is drawn.
-    const newOrderId = await backend.createOrder(email, {
-      ...sampleOrder(orderCount + round),
-      order_number: `QX-NEW-${round}`,
-      receivedAt: `2025-03-06T08:${String(10 + round).padStart(2, '0')}:00.000Z`,
-    });
+    const newOrderId = await addNewestOrder(backend, email, round);
     await page.evaluate(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
     await Promise.all([probeReports(page, 'bench: drawn', 60_000), pullToRefresh(page)]);
-    const refreshedMs = await page.evaluate(() => {
-      const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
-        entry.name.includes('/drivers/me/orders'),
-      );
-      return (window.__listDrawnAt ?? 0) - (answers.at(-1)?.responseEnd ?? Number.NaN);
-    });
+    const refreshedMs = await page.evaluate(refreshTime);
     await page.waitForTimeout(1000);
 
     await page.evaluate(() => {
@@ -391,14 +442,99 @@ async function homeRun(
   }
 }
 
+/**
+ * The sign-in and the pull of `homeRun` in a Chromium over a bare DevTools pipe, where no network
+ * recording delays an answer's body on its way to the page: the same probes, taps and pull.
+ */
+async function quietHomeRun(
+  pipe: DevToolsPipe,
+  backend: TestBackend,
+  email: string,
+  password: string,
+  round: number,
+): Promise<{ drawnMs: number; fromReadyMs: number; refreshedMs: number }> {
+  const page = await pipe.newPhonePage();
+  try {
+    await page.goto(appUrl(backend));
+    await page.until(
+      () =>
+        [...document.querySelectorAll('ion-title')].some(
+          (t) => t.checkVisibility() && t.textContent === 'Driver Login',
+        ),
+      null,
+      60_000,
+    );
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await page.call(watchDrawn, '.order-card');
+    await page.type('ion-input input[name="email"]', email);
+    await page.type('ion-input input[name="password"]', password);
+    await Promise.all([page.consoleSays('bench: drawn', 120_000), page.tap('ion-button', 'Login')]);
+    const drawn = await page.call(signInTimes);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    const newOrderId = await addNewestOrder(backend, email, round);
+    await page.call(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
+    const newCardDrawn = page.consoleSays('bench: drawn', 60_000);
+    await pipePullToRefresh(page);
+    await newCardDrawn;
+    return { drawnMs: drawn.ms, fromReadyMs: drawn.fromReadyMs, refreshedMs: await page.call(refreshTime) };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Pulls the shown home list down by touch until its refresher fires, as `pullToRefresh` does. */
+async function pipePullToRefresh(page: PipePage): Promise<void> {
+  const box = await page.call(() => {
+    const screens = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const screen = screens[screens.length - 1];
+    const refresher = screen?.querySelector('ion-refresher');
+    const content = screen?.querySelector('ion-content.home-content');
+    if (!refresher || !content) return null;
+    refresher.removeAttribute('data-refreshed');
+    refresher.addEventListener('ionRefresh', () => refresher.setAttribute('data-refreshed', ''), { once: true });
+    const rect = content.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y };
+  });
+  if (box === null) throw new Error('The home list is not on screen');
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await page.touch('touchStart', { x: box.x, y: box.y + 20 });
+    for (let step = 1; step <= 12; step++) {
+      await page.touch('touchMove', { x: box.x, y: box.y + 20 + step * 25 });
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    await page.touch('touchEnd');
+    const fired = await page
+      .until(() => document.querySelector('ion-refresher[data-refreshed]') !== null, null, 3000)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (fired) return;
+  }
+  throw new Error('Three pulls down the home list did not start a refresh');
+}
+
 async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<void> {
   const email = 'bench-home@quorvex.test';
   const password = 'BenchPass1';
   await backend.createDriver({ email, password, name: 'Bench Driver' });
   for (let i = 0; i < orderCount; i++) await backend.createOrder(email, sampleOrder(i));
   const runs: HomeRun[] = [];
+  const quietRuns: Awaited<ReturnType<typeof quietHomeRun>>[] = [];
   const homeRounds = Math.max(1, Math.ceil(rounds / 2));
-  for (let round = 0; round < homeRounds; round++) runs.push(await homeRun(browser, backend, email, password, round));
+  const pipe = await DevToolsPipe.launch();
+  try {
+    for (let round = 0; round < homeRounds; round++) {
+      const recorded = () => homeRun(browser, backend, email, password, 2 * round).then((run) => runs.push(run));
+      const quiet = () =>
+        quietHomeRun(pipe, backend, email, password, 2 * round + 1).then((run) => quietRuns.push(run));
+      if (round % 2 === 0) await recorded().then(quiet);
+      else await quiet().then(recorded);
+    }
+  } finally {
+    await pipe.close();
+  }
   const pick = (f: (r: HomeRun) => number) => median(runs.map(f));
   out(`Home with ${orderCount} orders, CPU throttled ${cpuThrottle}x, ${homeRounds} sign-ins (medians):`);
   out(
@@ -409,6 +545,19 @@ async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<v
   );
   out(
     `  pull to refresh with one new order: its answer's last byte -> the new card drawn ${ms(pick((r) => r.refreshedMs))}   rounds: ${runs.map((r) => r.refreshedMs.toFixed(0)).join(' / ')}`,
+  );
+  const pickQuiet = (f: (r: (typeof quietRuns)[number]) => number) => median(quietRuns.map(f));
+  const quietRounds = (f: (r: (typeof quietRuns)[number]) => number) =>
+    quietRuns.map((r) => f(r).toFixed(0)).join(' / ');
+  out('  the same over a bare DevTools pipe, nothing recording the network (as on a phone):');
+  out(
+    `    answer's last byte -> first cards drawn ${ms(pickQuiet((r) => r.drawnMs))}   rounds: ${quietRounds((r) => r.drawnMs)}`,
+  );
+  out(
+    `    the answer and the home screen's code both there -> first cards drawn ${ms(pickQuiet((r) => r.fromReadyMs))} (target <= 150 ms)   rounds: ${quietRounds((r) => r.fromReadyMs)}`,
+  );
+  out(
+    `    pull to refresh with one new order: its answer's last byte -> the new card drawn ${ms(pickQuiet((r) => r.refreshedMs))}   rounds: ${quietRounds((r) => r.refreshedMs)}`,
   );
   out(
     `  fling (${flingPx} px in 2.5 s, slowing down): longest frame ${ms(pick((r) => r.longestFrameMs))} (target <= 50 ms), frames over 50 ms ${pick((r) => r.framesOver50)} of ${pick((r) => r.frames)}, longest long task ${ms(pick((r) => r.longestTaskMs))}, scrolled ${pick((r) => r.scrolledPx).toFixed(0)} px`,
