@@ -468,7 +468,7 @@ async function quietHomeRun(
     await page.call(watchDrawn, '.order-card');
     await page.type('ion-input input[name="email"]', email);
     await page.type('ion-input input[name="password"]', password);
-    await Promise.all([page.consoleSays('bench: drawn', 120_000), page.tap('ion-button', 'Login')]);
+    await Promise.all([page.consoleSays('bench: drawn', 120_000), page.click('ion-button', 'Login')]);
     const drawn = await page.call(signInTimes);
     await new Promise((resolve) => setTimeout(resolve, 1500));
 

@@ -213,22 +213,36 @@ export class PipePage {
     }
   }
 
-  /** A tap at the middle of the first visible element of `selector` (with `text` as its text, if given). */
-  async tap(selector: string, text?: string): Promise<void> {
-    const box = await this.call(
-      ([s, t]) => {
-        const element = [...document.querySelectorAll(s)].find(
-          (e) => e.checkVisibility() && (t === null || e.textContent?.trim() === t),
-        );
-        if (element === undefined) return null;
-        const rect = element.getBoundingClientRect();
-        return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
-      },
-      [selector, text ?? null] as const,
-    );
-    if (box === null) throw new Error(`Nothing to tap: ${selector} ${text ?? ''}`);
-    await this.touch('touchStart', box);
-    await this.touch('touchEnd');
+  /**
+   * A click at the middle of the first visible element of `selector` (with `text` as its text, if
+   * given), once that point hits the element (a screen still sliding in takes no clicks), by mouse
+   * as the automation library clicks on a touch screen too.
+   */
+  async click(selector: string, text?: string, timeoutMs = 30_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const box = await this.call(
+        ([s, t]) => {
+          const element = [...document.querySelectorAll(s)].find(
+            (e) => e.checkVisibility() && (t === null || e.textContent?.trim() === t),
+          );
+          if (element === undefined) return null;
+          const rect = element.getBoundingClientRect();
+          const at = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+          const hit = document.elementFromPoint(at.x, at.y);
+          return hit !== null && (element.contains(hit) || element.shadowRoot?.contains(hit) === true) ? at : null;
+        },
+        [selector, text ?? null] as const,
+      );
+      if (box !== null) {
+        for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+          await this.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
+        }
+        return;
+      }
+      if (Date.now() > until) throw new Error(`Nothing to click within ${timeoutMs} ms: ${selector} ${text ?? ''}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   /** One touch event of a single finger; none at the end. */
