@@ -60,9 +60,16 @@ export class DevToolsPipe {
         buffered = buffered.slice(end + 1);
       }
     });
-    this._exited = new Promise((resolve) => _process.once('exit', () => resolve()));
+    // A Chromium that cannot be started reports an error and no exit.
+    this._exited = new Promise((resolve) => {
+      _process.once('exit', () => resolve());
+      _process.once('error', (error) => {
+        process.stderr.write(`Chromium over the DevTools pipe: ${error.message}\n`);
+        resolve();
+      });
+    });
     void this._exited.then(() => {
-      for (const { reject } of this._pending.values()) reject(new Error('Chromium exited'));
+      for (const { reject } of this._pending.values()) reject(new Error('Chromium exited before it answered'));
       this._pending.clear();
     });
   }
@@ -124,6 +131,7 @@ export class DevToolsPipe {
   }
 
   async close(): Promise<void> {
+    // Chromium may exit before it answers; its exit is what is waited for.
     this.send('Browser.close').catch(() => undefined);
     const killer = setTimeout(() => this._process.kill('SIGKILL'), 5000);
     await this._exited;
