@@ -23,6 +23,8 @@ const only = new Set((process.env.BENCH_APP_ONLY ?? 'photo,cold,home').split(','
 const cpuThrottle = 4;
 const orderCount = 2000;
 const flingPx = 12_000;
+// A pull's figure moves by a frame or two from one pull to the next: over the pipe each sign-in pulls several times.
+const pullsPerQuietSignIn = 5;
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const pagesRoot = fileURLToPath(new URL('pages', import.meta.url));
 
@@ -328,12 +330,15 @@ function refreshTime(): number {
   return (window.__listDrawnAt ?? 0) - (answers.at(-1)?.responseEnd ?? Number.NaN);
 }
 
-/** A new order, newer than all the others: the first card once the pulled list is drawn. */
-function addNewestOrder(backend: TestBackend, email: string, round: number): Promise<string> {
+let newestOrders = 0;
+
+/** A new order, newer than all the others (those added before it too): the first card once the pulled list is drawn. */
+function addNewestOrder(backend: TestBackend, email: string): Promise<string> {
+  const n = newestOrders++;
   return backend.createOrder(email, {
-    ...sampleOrder(orderCount + round),
-    order_number: `QX-NEW-${round}`,
-    receivedAt: `2025-03-06T08:${String(10 + round).padStart(2, '0')}:00.000Z`,
+    ...sampleOrder(orderCount + n),
+    order_number: `QX-NEW-${n}`,
+    receivedAt: new Date(Date.UTC(2025, 2, 6, 8, 10) + n * 60_000).toISOString(),
   });
 }
 
@@ -354,13 +359,7 @@ interface HomeRun {
 }
 
 /** Sign-in to a home with 2,000 orders under throttling: the answer's last byte to the cards drawn, then a fling. */
-async function homeRun(
-  browser: Browser,
-  backend: TestBackend,
-  email: string,
-  password: string,
-  round: number,
-): Promise<HomeRun> {
+async function homeRun(browser: Browser, backend: TestBackend, email: string, password: string): Promise<HomeRun> {
   const context = await phone(browser, appUrl(backend));
   try {
     const page = await context.newPage();
@@ -383,7 +382,7 @@ async function homeRun(
       };
     });
 
-    const newOrderId = await addNewestOrder(backend, email, round);
+    const newOrderId = await addNewestOrder(backend, email);
     await page.evaluate(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
     await Promise.all([probeReports(page, 'bench: drawn', 60_000), pullToRefresh(page)]);
     const refreshedMs = await page.evaluate(refreshTime);
@@ -451,8 +450,7 @@ async function quietHomeRun(
   backend: TestBackend,
   email: string,
   password: string,
-  round: number,
-): Promise<{ drawnMs: number; fromReadyMs: number; refreshedMs: number }> {
+): Promise<{ drawnMs: number; fromReadyMs: number; refreshedMs: number[] }> {
   const page = await pipe.newPhonePage();
   try {
     await page.goto(appUrl(backend));
@@ -472,12 +470,17 @@ async function quietHomeRun(
     const drawn = await page.call(signInTimes);
     await new Promise((resolve) => setTimeout(resolve, 1500));
 
-    const newOrderId = await addNewestOrder(backend, email, round);
-    await page.call(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
-    const newCardDrawn = page.consoleSays('bench: drawn', 60_000);
-    await pipePullToRefresh(page);
-    await newCardDrawn;
-    return { drawnMs: drawn.ms, fromReadyMs: drawn.fromReadyMs, refreshedMs: await page.call(refreshTime) };
+    const refreshedMs: number[] = [];
+    for (let pull = 0; pull < pullsPerQuietSignIn; pull++) {
+      const newOrderId = await addNewestOrder(backend, email);
+      await page.call(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
+      const newCardDrawn = page.consoleSays('bench: drawn', 60_000);
+      await pipePullToRefresh(page);
+      await newCardDrawn;
+      refreshedMs.push(await page.call(refreshTime));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    }
+    return { drawnMs: drawn.ms, fromReadyMs: drawn.fromReadyMs, refreshedMs };
   } finally {
     await page.close();
   }
@@ -526,9 +529,8 @@ async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<v
   const pipe = await DevToolsPipe.launch();
   try {
     for (let round = 0; round < homeRounds; round++) {
-      const recorded = () => homeRun(browser, backend, email, password, 2 * round).then((run) => runs.push(run));
-      const quiet = () =>
-        quietHomeRun(pipe, backend, email, password, 2 * round + 1).then((run) => quietRuns.push(run));
+      const recorded = () => homeRun(browser, backend, email, password).then((run) => runs.push(run));
+      const quiet = () => quietHomeRun(pipe, backend, email, password).then((run) => quietRuns.push(run));
       if (round % 2 === 0) await recorded().then(quiet);
       else await quiet().then(recorded);
     }
@@ -556,8 +558,9 @@ async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<v
   out(
     `    the answer and the home screen's code both there -> first cards drawn ${ms(pickQuiet((r) => r.fromReadyMs))} (target <= 150 ms)   rounds: ${quietRounds((r) => r.fromReadyMs)}`,
   );
+  const quietPulls = quietRuns.flatMap((r) => r.refreshedMs);
   out(
-    `    pull to refresh with one new order: its answer's last byte -> the new card drawn ${ms(pickQuiet((r) => r.refreshedMs))}   rounds: ${quietRounds((r) => r.refreshedMs)}`,
+    `    pull to refresh with one new order, ${pullsPerQuietSignIn} after each sign-in: its answer's last byte -> the new card drawn ${ms(median(quietPulls))} (target <= 150 ms)   pulls: ${quietPulls.map((p) => p.toFixed(0)).join(' / ')}`,
   );
   out(
     `  fling (${flingPx} px in 2.5 s, slowing down): longest frame ${ms(pick((r) => r.longestFrameMs))} (target <= 50 ms), frames over 50 ms ${pick((r) => r.framesOver50)} of ${pick((r) => r.frames)}, longest long task ${ms(pick((r) => r.longestTaskMs))}, scrolled ${pick((r) => r.scrolledPx).toFixed(0)} px`,
