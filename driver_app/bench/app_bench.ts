@@ -8,7 +8,7 @@ import { build, type InlineConfig } from 'vite';
 import { sampleOrder } from '../../server/bench/bench_backend';
 import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
 import { launchChromium, phoneContext } from '../e2e/browser';
-import { appUrl, button, field, loginScreenTitle, pullToRefresh } from '../e2e/journey';
+import { appUrl, button, field, loginScreenTitle, pullStepMs, pullToRefresh, pullTouchHeights } from '../e2e/journey';
 import { splashHoldMs } from '../src/screens/splash_boot';
 import appConfig from '../vite.config';
 import { DevToolsPipe, type PipePage } from './devtools_pipe';
@@ -501,10 +501,11 @@ async function pipePullToRefresh(page: PipePage): Promise<void> {
   });
   if (box === null) throw new Error('The home list is not on screen');
   for (let attempt = 1; attempt <= 3; attempt++) {
-    await page.touch('touchStart', { x: box.x, y: box.y + 20 });
-    for (let step = 1; step <= 12; step++) {
-      await page.touch('touchMove', { x: box.x, y: box.y + 20 + step * 25 });
-      await new Promise((resolve) => setTimeout(resolve, 16));
+    const [start = box.y, ...moves] = pullTouchHeights(box.y);
+    await page.touch('touchStart', { x: box.x, y: start });
+    for (const y of moves) {
+      await page.touch('touchMove', { x: box.x, y });
+      await new Promise((resolve) => setTimeout(resolve, pullStepMs));
     }
     await page.touch('touchEnd');
     const fired = await page

@@ -110,6 +110,14 @@ export async function addVirtualAuthenticator(page: Page, verified = true): Prom
   };
 }
 
+/** The heights a thumb's pull down a list goes through, from just below the list's top. */
+export function pullTouchHeights(listTop: number): number[] {
+  return Array.from({ length: 13 }, (_, step) => listTop + 20 + step * 25);
+}
+
+/** How long the thumb stays at each height of a pull. */
+export const pullStepMs = 16;
+
 /** One pull down the home list by touch, as a thumb does it. */
 async function pullOnce(page: Page): Promise<void> {
   const content = shownScreen(page).locator('ion-content.home-content');
@@ -119,10 +127,11 @@ async function pullOnce(page: Page): Promise<void> {
   const x = box.x + box.width / 2;
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', box.y + 20 + step * 25);
-    await page.waitForTimeout(16);
+  const [start = box.y, ...moves] = pullTouchHeights(box.y);
+  await touch('touchStart', start);
+  for (const y of moves) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(pullStepMs);
   }
   await touch('touchEnd');
   await cdp.detach();
