@@ -50,8 +50,8 @@ export function LoginScreen() {
   }, [model, isShown]);
 
   /** After a password sign-in: offer fingerprint login for this e-mail on a capable device. */
-  const offerFingerprintLogin = async (email: string) => {
-    if (!(await biometricsAvailable(biometrics)) || !isShown()) return;
+  const offerFingerprintLogin = async (email: string, available: Promise<boolean>) => {
+    if (!(await available) || !isShown()) return;
     const accepted = await confirmDialog({
       title: 'Enable Fingerprint Login?',
       text: 'Use fingerprint authentication for faster and secure login next time.',
@@ -83,6 +83,8 @@ export function LoginScreen() {
     const password = form.password;
     const biometricRequired = model.shouldRequireBiometricForEmail(email);
     preloadHomeScreen();
+    // Asked while the sign-in runs: the offer after it then waits for neither the adapter's code nor the device.
+    const fingerprintAvailable = biometricRequired ? null : biometricsAvailable(biometrics);
     await run(async () => {
       if (biometricRequired) {
         const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
@@ -99,7 +101,7 @@ export function LoginScreen() {
         AppNavigation.replaceWithResetPassword(router);
         return;
       }
-      if (!biometricRequired) await offerFingerprintLogin(email);
+      if (fingerprintAvailable) await offerFingerprintLogin(email, fingerprintAvailable);
       if (isShown()) AppNavigation.replaceWithHome(router);
     });
   };
