@@ -86,10 +86,15 @@ describe('WebCredentialStore', () => {
     expect(await store.read('never_written')).toBeNull();
   });
 
-  it('shares one key when two contexts start at the same moment', async () => {
+  // A read of what is not there yet finds or makes the key ahead of the write that follows.
+  it.each([
+    ['writing', async (_: WebCredentialStore) => {}],
+    ['reading what is not stored yet', async (store: WebCredentialStore) => expect(await store.read('a')).toBeNull()],
+  ])('shares one key when two contexts start at the same moment, %s', async (_, start) => {
     const name = freshName();
     const page = new WebCredentialStore(name);
     const worker = new WebCredentialStore(name);
+    await Promise.all([start(page), start(worker)]);
     await Promise.all([page.write('a', 'from page'), worker.write('b', 'from worker')]);
     expect(await worker.read('a')).toBe('from page');
     expect(await page.read('b')).toBe('from worker');

@@ -51,7 +51,13 @@ export class WebCredentialStore implements CredentialStore {
 
   async read(key: string): Promise<string | null> {
     const stored = await this._connection.get(objectStores.credentials, key);
-    if (stored === undefined) return null;
+    if (stored === undefined) {
+      // What is not there yet is usually written next (the session token at a sign-in, the PIN
+      // record once set): the key is found or made now, so that write does not wait for it. A
+      // failure here comes back to that write, which asks again.
+      void this._encryptionKey();
+      return null;
+    }
     if (!isSealedValue(stored))
       throw new CredentialStoreException(`Stored credential ${key} is not in the sealed form`);
     const encryptionKey = await this._encryptionKey();
