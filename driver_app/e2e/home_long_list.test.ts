@@ -48,6 +48,29 @@ describe('the home list of many orders', () => {
     await backend?.close();
   });
 
+  it("has the menu button in home's first frame with cards, and the menu it opens a moment later", async () => {
+    const { context, page } = await openApp(browser, backend);
+    await page.evaluate(() => {
+      const probe = () => {
+        const card = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .order-card');
+        if (card === null) return requestAnimationFrame(probe);
+        const button = document.querySelector<HTMLElement>('ion-menu-button');
+        (window as unknown as { __menuButtonShown: boolean }).__menuButtonShown =
+          button?.checkVisibility() === true && !button.classList.contains('menu-button-hidden');
+      };
+      requestAnimationFrame(probe);
+    });
+    await signIn(page, backend.driver.email, backend.driver.password);
+    await shownScreen(page).locator('.order-card').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __menuButtonShown?: boolean }).__menuButtonShown)).toBe(
+      true,
+    );
+    await shownScreen(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Check In / Out' }).click();
+    await page.waitForURL(/\/checkinout$/);
+    await context.close();
+  });
+
   it('keeps only the cards near the screen in the page, and scrolling reaches the oldest, newest first', async () => {
     const { context, page } = await openApp(browser, backend);
     await signIn(page, backend.driver.email, backend.driver.password);

@@ -225,8 +225,8 @@ export function HomeScreen() {
   const menu = useRef<HTMLIonMenuElement>(null);
   const { isShown } = useMounted();
   const logout = useScreenAction();
-  // The closed menu's items and the pull-to-refresh are built once the screen is painted: neither
-  // can be used sooner.
+  // The closed menu and the pull-to-refresh are built once the screen is painted: neither can be
+  // used sooner, and setting up the menu took a good part of the first draw.
   const afterFirstPaint = useAfterFirstPaint();
 
   useEffect(() => {
@@ -254,8 +254,8 @@ export function HomeScreen() {
 
   return (
     <IonPage>
-      <IonMenu ref={menu} contentId="home-main" className="home-menu">
-        {afterFirstPaint ? (
+      {afterFirstPaint ? (
+        <IonMenu ref={menu} contentId="home-main" className="home-menu">
           <IonContent>
             <div className="menu-header">
               <div className="avatar">{avatarInitial(model.name)}</div>
@@ -284,13 +284,14 @@ export function HomeScreen() {
               </IonItem>
             </IonList>
           </IonContent>
-        ) : null}
-      </IonMenu>
+        </IonMenu>
+      ) : null}
       <div className="ion-page" id="home-main">
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton />
+              {/* Shown from the first frame, not only once the menu it opens is there a frame later. */}
+              <IonMenuButton autoHide={false} />
             </IonButtons>
             <IonTitle>Dashboard</IonTitle>
           </IonToolbar>
