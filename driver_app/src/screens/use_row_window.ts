@@ -37,7 +37,9 @@ export function useRowWindow<T>(
 ): RowWindow {
   const listRef = useRef<HTMLDivElement>(null);
   const [heights, setHeights] = useState<Heights>({ typical: null, others: new Map() });
-  const [band, setBand] = useState<Band>(() => ({ from: 0, to: window.innerHeight + overscan }));
+  // The first draw holds only what the screen can show; the rows ahead of it come with the band
+  // measured once that draw is painted.
+  const [band, setBand] = useState<Band>(() => ({ from: 0, to: window.innerHeight }));
 
   const layout = useMemo(() => {
     const byIndex = new Map<number, number>();
