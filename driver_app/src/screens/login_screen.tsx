@@ -101,7 +101,7 @@ export function LoginScreen() {
         AppNavigation.replaceWithResetPassword(router);
         return;
       }
-      if (fingerprintAvailable) await offerFingerprintLogin(email, fingerprintAvailable);
+      if (fingerprintAvailable !== null) await offerFingerprintLogin(email, fingerprintAvailable);
       if (isShown()) AppNavigation.replaceWithHome(router);
     });
   };
