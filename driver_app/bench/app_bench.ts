@@ -453,15 +453,8 @@ async function quietHomeRun(
 ): Promise<{ drawnMs: number; fromReadyMs: number; refreshedMs: number[] }> {
   const page = await pipe.newPhonePage();
   try {
-    await page.goto(appUrl(backend));
-    await page.until(
-      () =>
-        [...document.querySelectorAll('ion-title')].some(
-          (t) => t.checkVisibility() && t.textContent === 'Driver Login',
-        ),
-      null,
-      60_000,
-    );
+    await page.addInitScript(watchLoginUsable);
+    await Promise.all([page.consoleSays('bench: login usable', 60_000), page.goto(appUrl(backend))]);
     await page.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     await page.call(watchDrawn, '.order-card');
     await page.type('ion-input input[name="email"]', email);
