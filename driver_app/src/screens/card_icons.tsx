@@ -1,65 +1,47 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type IconProps, iconLine, SvgIcon } from '../widgets/shared/svg_icon';
 
-// ionicons' icons of the home screen's cards, drawn as plain SVG: an `IonIcon` costs more than the
-// rest of a card, and home draws cards while the driver scrolls thousands of orders.
-
-interface IconProps {
-  className?: string;
-  style?: CSSProperties;
-}
-
-function CardIcon({ className, style, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      className={className === undefined ? 'card-icon' : `card-icon ${className}`}
-      style={style}
-      viewBox="0 0 512 512"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
+// The icons of the home screen's cards: an `IonIcon` costs more than the rest of a card, and home
+// draws cards while the driver scrolls thousands of orders.
 
 export function PersonOutlineIcon(props: IconProps) {
   return (
-    <CardIcon {...props}>
+    <SvgIcon {...props}>
       <path
-        className="card-icon-line"
+        className={iconLine}
         d="M344 144c-3.92 52.87-44 96-88 96s-84.15-43.12-88-96c-4-55 35-96 88-96s92 42 88 96"
         strokeLinecap="round"
         strokeLinejoin="round"
         strokeWidth="32"
       />
       <path
-        className="card-icon-line"
+        className={iconLine}
         d="M256 304c-87 0-175.3 48-191.64 138.6C62.39 453.52 68.57 464 80 464h352c11.44 0 17.62-10.48 15.65-21.4C431.3 352 343 304 256 304Z"
         strokeMiterlimit="10"
         strokeWidth="32"
       />
-    </CardIcon>
+    </SvgIcon>
   );
 }
 
 export function ChevronForwardIcon(props: IconProps) {
   return (
-    <CardIcon {...props}>
+    <SvgIcon {...props}>
       <path
-        className="card-icon-line"
+        className={iconLine}
         d="m184 112 144 144-144 144"
         strokeLinecap="round"
         strokeLinejoin="round"
         strokeWidth="48"
       />
-    </CardIcon>
+    </SvgIcon>
   );
 }
 
 export function BriefcaseOutlineIcon(props: IconProps) {
   return (
-    <CardIcon {...props}>
+    <SvgIcon {...props}>
       <rect
-        className="card-icon-line"
+        className={iconLine}
         width="448"
         height="320"
         x="32"
@@ -70,28 +52,28 @@ export function BriefcaseOutlineIcon(props: IconProps) {
         strokeWidth="32"
       />
       <path
-        className="card-icon-line"
+        className={iconLine}
         d="M144 128V96a32 32 0 0 1 32-32h160a32 32 0 0 1 32 32v32M480 240H32M320 240v24a8 8 0 0 1-8 8H200a8 8 0 0 1-8-8v-24"
         strokeLinecap="round"
         strokeLinejoin="round"
         strokeWidth="32"
       />
-    </CardIcon>
+    </SvgIcon>
   );
 }
 
 export function PlayCircleIcon(props: IconProps) {
   return (
-    <CardIcon {...props}>
+    <SvgIcon {...props}>
       <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m74.77 217.3-114.45 69.14a10.78 10.78 0 0 1-16.32-9.31V186.87a10.78 10.78 0 0 1 16.32-9.31l114.45 69.14a10.89 10.89 0 0 1 0 18.6" />
-    </CardIcon>
+    </SvgIcon>
   );
 }
 
 export function CheckmarkCircleIcon(props: IconProps) {
   return (
-    <CardIcon {...props}>
+    <SvgIcon {...props}>
       <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58" />
-    </CardIcon>
+    </SvgIcon>
   );
 }

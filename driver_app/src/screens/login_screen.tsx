@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonProgressBar,
@@ -10,7 +9,6 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
 import { type FormEvent, useEffect, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { authenticateWithBiometrics, biometricsAvailable } from '../app/biometric_check';
@@ -22,6 +20,7 @@ import { useAppModel } from '../state/app_state_context';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { LockClosedOutlineIcon, MailOutlineIcon, QrCodeOutlineIcon } from './login_icons';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
 
@@ -145,7 +144,7 @@ export function LoginScreen() {
             value={form.email}
             onIonInput={(e) => setForm((current) => ({ ...current, email: String(e.detail.value ?? '') }))}
           >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+            <MailOutlineIcon slot="start" />
           </IonInput>
           <IonInput
             {...fieldErrorProps(form.passwordError)}
@@ -165,7 +164,7 @@ export function LoginScreen() {
               }
             }}
           >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <LockClosedOutlineIcon slot="start" />
           </IonInput>
           <IonButton expand="block" className="main-button" disabled={busy} onClick={() => void submit()}>
             Login
@@ -183,7 +182,7 @@ export function LoginScreen() {
             disabled={busy}
             onClick={() => void signInWithQr()}
           >
-            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            <QrCodeOutlineIcon slot="start" />
             Scan QR
           </IonButton>
         </form>
