@@ -1,7 +1,7 @@
 import { type IconProps, iconLine, SvgIcon } from '../widgets/shared/svg_icon';
 
-// The icons of the home screen's cards: an `IonIcon` costs more than the rest of a card, and home
-// draws cards while the driver scrolls thousands of orders.
+// The icons of home's first frame: an `IonIcon` costs more than the rest of a card, home draws
+// cards while the driver scrolls thousands of orders, and the check-in button comes with them.
 
 export function PersonOutlineIcon(props: IconProps) {
   return (
@@ -74,6 +74,20 @@ export function CheckmarkCircleIcon(props: IconProps) {
   return (
     <SvgIcon {...props}>
       <path d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58" />
+    </SvgIcon>
+  );
+}
+
+export function LogInOutlineIcon(props: IconProps) {
+  const line = { strokeLinecap: 'round', strokeLinejoin: 'round', strokeWidth: '32' } as const;
+  return (
+    <SvgIcon {...props}>
+      <path
+        className={iconLine}
+        d="M192 176v-40a40 40 0 0 1 40-40h160a40 40 0 0 1 40 40v240a40 40 0 0 1-40 40H240c-22.09 0-48-17.91-48-40v-40"
+        {...line}
+      />
+      <path className={iconLine} d="m288 336 80-80-80-80M80 256h272" {...line} />
     </SvgIcon>
   );
 }

@@ -26,6 +26,7 @@ import {
   BriefcaseOutlineIcon,
   CheckmarkCircleIcon,
   ChevronForwardIcon,
+  LogInOutlineIcon,
   PersonOutlineIcon,
   PlayCircleIcon,
 } from './card_icons';
@@ -315,7 +316,7 @@ export function HomeScreen() {
           )}
           <div className="home-section">
             <IonButton expand="block" onClick={() => AppNavigation.pushCheckInOut(router)}>
-              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+              <LogInOutlineIcon slot="start" />
               Check In / Out
             </IonButton>
             <h2 className="home-orders-title">Orders Received</h2>
