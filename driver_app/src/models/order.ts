@@ -107,12 +107,30 @@ export interface Order extends OrderFields {}
  */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor assigns every member of OrderFields
 export class Order {
+  // Member by member rather than by Object.assign of a copy: a list answer builds thousands of
+  // orders, and this way each is one object of one shape from its first member on.
   constructor(fields: OrderFields) {
-    Object.assign(this, {
-      ...fields,
-      pickupImagePaths: Object.freeze([...fields.pickupImagePaths]),
-      podImagePaths: Object.freeze([...fields.podImagePaths]),
-    });
+    const self = this as { -readonly [K in keyof OrderFields]: OrderFields[K] };
+    self.id = fields.id;
+    self.orderNumber = fields.orderNumber;
+    self.poNumber = fields.poNumber;
+    self.status = fields.status;
+    self.receivedAt = fields.receivedAt;
+    self.receivedLocation = fields.receivedLocation;
+    self.sender = fields.sender;
+    self.receiver = fields.receiver;
+    self.pickupLocation = fields.pickupLocation;
+    self.deliveryLocation = fields.deliveryLocation;
+    self.pickupAt = fields.pickupAt;
+    self.pickupNotes = fields.pickupNotes;
+    self.pickupImagePaths = Object.freeze([...fields.pickupImagePaths]);
+    self.driverSignature = fields.driverSignature;
+    self.shipperSignature = fields.shipperSignature;
+    self.deliveryAt = fields.deliveryAt;
+    self.podNotes = fields.podNotes;
+    self.podImagePaths = Object.freeze([...fields.podImagePaths]);
+    self.receiverSignature = fields.receiverSignature;
+    self.receiverName = fields.receiverName;
   }
 
   /** Reads an order; any missing required member or member of the wrong type is a `FormatException`. */
