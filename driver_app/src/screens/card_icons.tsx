@@ -1,4 +1,4 @@
-import { type IconProps, iconLine, SvgIcon } from '../widgets/shared/svg_icon';
+import { type IconProps, iconLine, outlineStroke, SvgIcon } from '../widgets/shared/svg_icon';
 
 // The icons of home's first frame: an `IonIcon` costs more than the rest of a card, home draws
 // cards while the driver scrolls thousands of orders, and the check-in button comes with them.
@@ -6,13 +6,7 @@ import { type IconProps, iconLine, SvgIcon } from '../widgets/shared/svg_icon';
 export function PersonOutlineIcon(props: IconProps) {
   return (
     <SvgIcon {...props}>
-      <path
-        className={iconLine}
-        d="M344 144c-3.92 52.87-44 96-88 96s-84.15-43.12-88-96c-4-55 35-96 88-96s92 42 88 96"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        strokeWidth="32"
-      />
+      <path d="M344 144c-3.92 52.87-44 96-88 96s-84.15-43.12-88-96c-4-55 35-96 88-96s92 42 88 96" {...outlineStroke} />
       <path
         className={iconLine}
         d="M256 304c-87 0-175.3 48-191.64 138.6C62.39 453.52 68.57 464 80 464h352c11.44 0 17.62-10.48 15.65-21.4C431.3 352 343 304 256 304Z"
@@ -52,11 +46,8 @@ export function BriefcaseOutlineIcon(props: IconProps) {
         strokeWidth="32"
       />
       <path
-        className={iconLine}
         d="M144 128V96a32 32 0 0 1 32-32h160a32 32 0 0 1 32 32v32M480 240H32M320 240v24a8 8 0 0 1-8 8H200a8 8 0 0 1-8-8v-24"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        strokeWidth="32"
+        {...outlineStroke}
       />
     </SvgIcon>
   );
@@ -79,15 +70,13 @@ export function CheckmarkCircleIcon(props: IconProps) {
 }
 
 export function LogInOutlineIcon(props: IconProps) {
-  const line = { strokeLinecap: 'round', strokeLinejoin: 'round', strokeWidth: '32' } as const;
   return (
     <SvgIcon {...props}>
       <path
-        className={iconLine}
         d="M192 176v-40a40 40 0 0 1 40-40h160a40 40 0 0 1 40 40v240a40 40 0 0 1-40 40H240c-22.09 0-48-17.91-48-40v-40"
-        {...line}
+        {...outlineStroke}
       />
-      <path className={iconLine} d="m288 336 80-80-80-80M80 256h272" {...line} />
+      <path d="m288 336 80-80-80-80M80 256h272" {...outlineStroke} />
     </SvgIcon>
   );
 }

@@ -28,3 +28,11 @@ export function SvgIcon({ className, style, slot, children }: IconProps & { chil
 
 /** The class of an icon's strokes, which are drawn and not filled. */
 export const iconLine = 'svg-icon-line';
+
+/** The props of ionicons' usual outline stroke: 32 units wide, round at its ends and corners. */
+export const outlineStroke = {
+  className: iconLine,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+  strokeWidth: '32',
+} as const;
