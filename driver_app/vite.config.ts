@@ -62,8 +62,24 @@ function appThemeSheet(): Plugin {
   };
 }
 
+// @ionic/react is one module, kept whole in the entry, and it defines the modal element when it
+// is evaluated: the modal's code (about 11 KB gzip) would load before the login. Its import of the
+// element is answered with a definition that does nothing; the app's own ways to a modal define it
+// instead (widgets/shared/modal.ts for dialogs, use_modal_page.ts for pages opened from code).
+function modalDefinedWhereShown(): Plugin {
+  const modalElement = '@ionic/core/components/ion-modal.js';
+  const emptyDefinition = '\0ionic-react-modal-definition';
+  return {
+    name: 'quorvex-modal-defined-where-shown',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === modalElement && importer?.includes('/@ionic/react/dist/') ? emptyDefinition : undefined,
+    load: (loaded) => (loaded === emptyDefinition ? 'export const defineCustomElement = () => {};' : undefined),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), backgroundScriptsBuild(), appThemeSheet(), nativeBuildPlugin()],
+  plugins: [react(), backgroundScriptsBuild(), appThemeSheet(), nativeBuildPlugin(), modalDefinedWhereShown()],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
   envDir: false,

@@ -185,6 +185,16 @@ describe('the session across restarts and drivers', () => {
     await pinDialog.locator('input').fill('4826');
     await button(page, 'Unlock').click();
     await page.waitForURL('**/home');
+
+    // The PIN entry's code does not load (a web start without a connection): said, then the login.
+    await page.route('**/assets/mpin_dialog-*.js', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await usePin.click();
+    await expect
+      .poll(() => messageBar(page).textContent())
+      .toBe('The PIN entry could not be loaded. Please check your connection and log in.');
+    await loginScreenTitle(page).waitFor();
+    expect(await page.locator('ion-modal').count()).toBe(0);
     await context.close();
 
     const noPin = await openApp(browser, backend);

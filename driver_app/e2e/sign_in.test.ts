@@ -216,6 +216,23 @@ describe('signing in', () => {
       await context.close();
     });
 
+    it('a scanner whose code does not load says so and leaves the login; the next tap opens it', async () => {
+      const { context, page } = await openApp(blankCamera, backend, { permissions: ['camera'] });
+      const modalCode = '**/assets/ion-modal-*.js';
+      await page.route(modalCode, (route) => route.abort('internetdisconnected'));
+      await button(page, 'Scan QR').click();
+      await expect
+        .poll(() => messageBar(page).textContent())
+        .toBe('The scanner could not be loaded. Please check your connection.');
+      expect(await page.locator('ion-modal').count()).toBe(0);
+      expect(pathOf(page)).toBe('/login');
+
+      await page.unroute(modalCode);
+      await button(page, 'Scan QR').click();
+      await page.locator('ion-modal.barcode-scanner-modal ion-title', { hasText: 'Scan login QR' }).waitFor();
+      await context.close();
+    });
+
     it('a code issued by the operator signs in; the same code again fails with the backend message', async () => {
       const first = await openApp(qrCamera, backend, { permissions: ['camera'] });
       const wasmRequests: string[] = [];

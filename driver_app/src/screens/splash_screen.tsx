@@ -4,12 +4,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { biometricsAvailable, promptBiometrics } from '../app/biometric_check';
 import { preloadHomeScreen } from '../app/home_screen_code';
+import { loadMpinDialog, preloadMpinDialog } from '../app/mpin_dialog_code';
 import { useSessionGate } from '../app/session_gate';
 import { useMounted } from '../app/use_mounted';
 import { useDevicePlatform } from '../platform/device_platform_context';
+import { logFailure } from '../services/debug_log';
 import { useAppState } from '../state/app_state_context';
-import { type MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
+import { useMessageBar } from '../widgets/shared/message_bar';
+import type { MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
 import { afterFailedBiometrics, bootStep, signedInStart, splashHoldMs } from './splash_boot';
+
+/** Told when the PIN entry's code cannot be loaded (a web start without a connection). */
+export const pinDialogUnavailable = 'The PIN entry could not be loaded. Please check your connection and log in.';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -19,20 +25,36 @@ export function SplashScreen() {
   const gate = useSessionGate();
   const { biometrics } = useDevicePlatform();
   const { isShown } = useMounted();
+  const messageBar = useMessageBar();
   const [biometricInProgress, setBiometricInProgress] = useState(false);
   const [pinDialogOpen, setPinDialogOpen] = useState(false);
+  // The dialog's code arrives with its first opening; it stays drawn after that, so it can close.
+  const [PinDialog, setPinDialog] = useState<typeof MpinDialog | null>(null);
   const pinAnswer = useRef<Promise<boolean> | null>(null);
   const settlePin = useRef<((unlocked: boolean) => void) | null>(null);
   const booted = useRef(false);
 
-  /** One PIN dialog at a time: the boot and "Use PIN instead" share the one that is open. */
+  /**
+   * One PIN dialog at a time: the boot and "Use PIN instead" share the one that is open. A dialog
+   * whose code cannot be loaded is told and counts as not unlocked: the login follows.
+   */
   const showMpinDialog = useCallback((): Promise<boolean> => {
-    pinAnswer.current ??= new Promise<boolean>((resolve) => {
-      settlePin.current = resolve;
-      setPinDialogOpen(true);
-    });
+    pinAnswer.current ??= loadMpinDialog().then(
+      (module) =>
+        new Promise<boolean>((resolve) => {
+          settlePin.current = resolve;
+          setPinDialog(() => module.MpinDialog);
+          setPinDialogOpen(true);
+        }),
+      (error: unknown) => {
+        logFailure('QUORVEX', 'Loading the PIN dialog failed', error);
+        pinAnswer.current = null;
+        messageBar.show(pinDialogUnavailable, { error: true });
+        return false;
+      },
+    );
     return pinAnswer.current;
-  }, []);
+  }, [messageBar]);
 
   const closeMpinDialog = useCallback((unlocked: boolean) => {
     setPinDialogOpen(false);
@@ -83,6 +105,7 @@ export function SplashScreen() {
       await model._restoreFuture;
       if (!isShown()) return;
       if (model.isAuthenticated) preloadHomeScreen();
+      if (model.isAuthenticated && model.isMpinSet) preloadMpinDialog();
       await delay(splashHoldMs);
       if (!isShown()) return;
       const step = bootStep({
@@ -122,12 +145,14 @@ export function SplashScreen() {
             </IonButton>
           )}
         </div>
-        <MpinDialog
-          isOpen={pinDialogOpen}
-          verify={checkMpin}
-          note={model.mpinFailureMessage}
-          onClose={closeMpinDialog}
-        />
+        {PinDialog && (
+          <PinDialog
+            isOpen={pinDialogOpen}
+            verify={checkMpin}
+            note={model.mpinFailureMessage}
+            onClose={closeMpinDialog}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

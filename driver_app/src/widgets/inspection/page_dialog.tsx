@@ -1,5 +1,5 @@
-import { IonModal } from '@ionic/react';
 import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
+import { IonModal } from '../shared/modal';
 
 /** What a dialog page gets besides its own props: the way to close it with a result (null: none). */
 export interface DialogControls<R> {

@@ -1,12 +1,18 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
 import type { BarcodeFormats, BarcodeScanner } from '../../platform/barcode_scanner';
 import { useDevicePlatform } from '../../platform/device_platform_context';
+import { logFailure } from '../../services/debug_log';
 import { type CodePick, pickCode } from './barcode_pick';
+import { useMessageBar } from './message_bar';
+import { useModalPage } from './use_modal_page';
 
 export { type CodePick, pickCode } from './barcode_pick';
+
+/** Told when the scanner page's code cannot be loaded (a web start without a connection). */
+export const scannerUnavailable = 'The scanner could not be loaded. Please check your connection.';
 
 export interface BarcodeScannerRequest {
   title: string;
@@ -98,7 +104,8 @@ export function useBarcodeScanner(): (request: BarcodeScannerRequest) => Promise
     dismissRef.current();
   }, []);
   const props = useMemo(() => ({ request, scanner: barcodeScanner, onClose }), [request, barcodeScanner, onClose]);
-  const [present, dismiss] = useIonModal(BarcodeScannerPage, props);
+  const [present, dismiss] = useModalPage(BarcodeScannerPage, props);
+  const messageBar = useMessageBar();
   dismissRef.current = dismiss;
 
   return useCallback(
@@ -118,8 +125,13 @@ export function useBarcodeScanner(): (request: BarcodeScannerRequest) => Promise
             settle.current = null;
             resolve(taken);
           },
+        }).catch((error: unknown) => {
+          logFailure('QUORVEX', 'Opening the scanner failed', error);
+          messageBar.show(scannerUnavailable, { error: true });
+          settle.current = null;
+          resolve(null);
         });
       }),
-    [present],
+    [present, messageBar],
   );
 }

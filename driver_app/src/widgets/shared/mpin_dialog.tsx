@@ -1,7 +1,8 @@
-import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
 import { useMessageBar } from './message_bar';
+import { IonModal } from './modal';
 
 /** What a PIN check gave: a match, a wrong entry, or the last wrong entry allowed. */
 export type MpinCheck = 'match' | 'wrong' | 'locked';
