@@ -55,6 +55,8 @@ describe('signing in', () => {
     expect(waited).toBeLessThan(3000);
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.title()).toBe('QUORVEX');
+    // The login drawn out of sight during the hold is gone: one form, for the driver and for autofill.
+    expect(await page.locator('input[name="email"]').count()).toBe(1);
     await context.close();
   });
 

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import { type FormEvent, useEffect, useState } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { authenticateWithBiometrics, biometricsAvailable } from '../app/biometric_check';
 import { preloadHomeScreen } from '../app/home_screen_code';
@@ -18,20 +8,10 @@ import { useScreenAction } from '../app/use_screen_action';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
-import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
-import { LockClosedOutlineIcon, MailOutlineIcon, QrCodeOutlineIcon } from './login_icons';
+import { emptyLoginForm, type LoginForm, LoginFormFields, LoginHeader } from './login_form';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
-
-interface LoginForm {
-  email: string;
-  password: string;
-  emailError: string | null;
-  passwordError: string | null;
-}
-
-const emptyForm: LoginForm = { email: '', password: '', emailError: null, passwordError: null };
 
 export function LoginScreen() {
   const model = useAppModel();
@@ -41,7 +21,7 @@ export function LoginScreen() {
   const messageBar = useMessageBar();
   const openQrScanner = useQrScanLoginScreen();
   const { busy, run, isShown } = useScreenAction();
-  const [form, setForm] = useState<LoginForm>(emptyForm);
+  const [form, setForm] = useState<LoginForm>(emptyLoginForm);
 
   useEffect(() => {
     const saved = model.savedEmail;
@@ -118,74 +98,18 @@ export function LoginScreen() {
     }, 'QR Login failed: ');
   };
 
-  // Only "Login" and the password field's submit action sign in: a return in the e-mail field does not.
-  const onSubmit = (event: FormEvent) => event.preventDefault();
-
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Driver Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <LoginHeader />
       <IonContent className="ion-padding">
-        <form className="screen-column" onSubmit={onSubmit} noValidate>
-          <img className="screen-logo screen-logo--login" src="/assets/logo/logo.png" alt="QUORVEX" />
-          <h1 className="screen-heading">Welcome Back!</h1>
-          <IonInput
-            {...fieldErrorProps(form.emailError)}
-            fill="outline"
-            label="Email"
-            labelPlacement="floating"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            name="email"
-            value={form.email}
-            onIonInput={(e) => setForm((current) => ({ ...current, email: String(e.detail.value ?? '') }))}
-          >
-            <MailOutlineIcon slot="start" />
-          </IonInput>
-          <IonInput
-            {...fieldErrorProps(form.passwordError)}
-            fill="outline"
-            label="Password"
-            labelPlacement="floating"
-            type="password"
-            autocomplete="current-password"
-            name="password"
-            enterkeyhint="go"
-            value={form.password}
-            onIonInput={(e) => setForm((current) => ({ ...current, password: String(e.detail.value ?? '') }))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void submit();
-              }
-            }}
-          >
-            <LockClosedOutlineIcon slot="start" />
-          </IonInput>
-          <IonButton expand="block" className="main-button" disabled={busy} onClick={() => void submit()}>
-            Login
-          </IonButton>
-          {busy && <IonProgressBar type="indeterminate" className="busy-bar" />}
-          <div className="or-divider">
-            <span className="or-divider__line" />
-            <span className="or-divider__word">Or</span>
-            <span className="or-divider__line" />
-          </div>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="main-button"
-            disabled={busy}
-            onClick={() => void signInWithQr()}
-          >
-            <QrCodeOutlineIcon slot="start" />
-            Scan QR
-          </IonButton>
-        </form>
+        <LoginFormFields
+          form={form}
+          busy={busy}
+          onEmailInput={(email) => setForm((current) => ({ ...current, email }))}
+          onPasswordInput={(password) => setForm((current) => ({ ...current, password }))}
+          onLogin={() => void submit()}
+          onScanQr={() => void signInWithQr()}
+        />
       </IonContent>
     </IonPage>
   );

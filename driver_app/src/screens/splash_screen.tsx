@@ -12,6 +12,7 @@ import { logFailure } from '../services/debug_log';
 import { useAppState } from '../state/app_state_context';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import type { MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
+import { LoginWarmUp } from './login_form';
 import { afterFailedBiometrics, bootStep, signedInStart, splashHoldMs } from './splash_boot';
 
 /** Told when the PIN entry's code cannot be loaded (a web start without a connection). */
@@ -28,6 +29,8 @@ export function SplashScreen() {
   const messageBar = useMessageBar();
   const [biometricInProgress, setBiometricInProgress] = useState(false);
   const [pinDialogOpen, setPinDialogOpen] = useState(false);
+  const [loginWarmUp, setLoginWarmUp] = useState(false);
+  const endLoginWarmUp = useCallback(() => setLoginWarmUp(false), []);
   // The dialog's code arrives with its first opening; it stays drawn after that, so it can close.
   const [PinDialog, setPinDialog] = useState<typeof MpinDialog | null>(null);
   const pinAnswer = useRef<Promise<boolean> | null>(null);
@@ -64,6 +67,7 @@ export function SplashScreen() {
   }, []);
 
   const toLogin = useCallback(() => {
+    setLoginWarmUp(false);
     gate.finishBoot();
     AppNavigation.replaceWithLogin(router);
   }, [gate, router]);
@@ -105,6 +109,7 @@ export function SplashScreen() {
       await model._restoreFuture;
       if (!isShown()) return;
       if (model.isAuthenticated) preloadHomeScreen();
+      else setLoginWarmUp(true);
       if (model.isAuthenticated && model.isMpinSet) preloadMpinDialog();
       await delay(splashHoldMs);
       if (!isShown()) return;
@@ -145,6 +150,7 @@ export function SplashScreen() {
             </IonButton>
           )}
         </div>
+        {loginWarmUp && <LoginWarmUp onDrawn={endLoginWarmUp} />}
         {PinDialog && (
           <PinDialog
             isOpen={pinDialogOpen}

@@ -1,0 +1,133 @@
+import { IonButton, IonHeader, IonInput, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { type FormEvent, useEffect, useRef } from 'react';
+import { fieldErrorProps } from '../widgets/shared/field_state';
+import { LockClosedOutlineIcon, MailOutlineIcon, QrCodeOutlineIcon } from './login_icons';
+
+export interface LoginForm {
+  email: string;
+  password: string;
+  emailError: string | null;
+  passwordError: string | null;
+}
+
+export const emptyLoginForm: LoginForm = { email: '', password: '', emailError: null, passwordError: null };
+
+interface LoginFormFieldsProps {
+  form: LoginForm;
+  busy: boolean;
+  onEmailInput(value: string): void;
+  onPasswordInput(value: string): void;
+  onLogin(): void;
+  onScanQr(): void;
+}
+
+export function LoginHeader() {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>Driver Login</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+// Only "Login" and the password field's submit action sign in: a return in the e-mail field does not.
+const onSubmit = (event: FormEvent) => event.preventDefault();
+
+/** The login's logo, fields and buttons. */
+export function LoginFormFields({
+  form,
+  busy,
+  onEmailInput,
+  onPasswordInput,
+  onLogin,
+  onScanQr,
+}: LoginFormFieldsProps) {
+  return (
+    <form className="screen-column" onSubmit={onSubmit} noValidate>
+      <img className="screen-logo screen-logo--login" src="/assets/logo/logo.png" alt="QUORVEX" />
+      <h1 className="screen-heading">Welcome Back!</h1>
+      <IonInput
+        {...fieldErrorProps(form.emailError)}
+        fill="outline"
+        label="Email"
+        labelPlacement="floating"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        name="email"
+        value={form.email}
+        onIonInput={(e) => onEmailInput(String(e.detail.value ?? ''))}
+      >
+        <MailOutlineIcon slot="start" />
+      </IonInput>
+      <IonInput
+        {...fieldErrorProps(form.passwordError)}
+        fill="outline"
+        label="Password"
+        labelPlacement="floating"
+        type="password"
+        autocomplete="current-password"
+        name="password"
+        enterkeyhint="go"
+        value={form.password}
+        onIonInput={(e) => onPasswordInput(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onLogin();
+          }
+        }}
+      >
+        <LockClosedOutlineIcon slot="start" />
+      </IonInput>
+      <IonButton expand="block" className="main-button" disabled={busy} onClick={onLogin}>
+        Login
+      </IonButton>
+      {busy && <IonProgressBar type="indeterminate" className="busy-bar" />}
+      <div className="or-divider">
+        <span className="or-divider__line" />
+        <span className="or-divider__word">Or</span>
+        <span className="or-divider__line" />
+      </div>
+      <IonButton expand="block" fill="outline" className="main-button" disabled={busy} onClick={onScanQr}>
+        <QrCodeOutlineIcon slot="start" />
+        Scan QR
+      </IonButton>
+    </form>
+  );
+}
+
+const ignore = () => {};
+
+/**
+ * The login drawn once out of sight while the splash holds, and removed when its elements have
+ * drawn (or when the splash leads on): the first instance of each of its Ionic elements (the element's styles added to the
+ * document, its code run for the first time) is paid for during the hold, and the login that
+ * follows is usable about a quarter sooner.
+ */
+export function LoginWarmUp({ onDrawn }: { onDrawn(): void }) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Ionic marks an element "hydrated" once it and the elements inside it have drawn.
+    const elements = [...(root.current?.querySelectorAll('ion-header, ion-input, ion-button') ?? [])];
+    let frame = requestAnimationFrame(function check() {
+      if (elements.every((element) => element.classList.contains('hydrated'))) onDrawn();
+      else frame = requestAnimationFrame(check);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [onDrawn]);
+  return (
+    <div ref={root} hidden>
+      <LoginHeader />
+      <LoginFormFields
+        form={emptyLoginForm}
+        busy={false}
+        onEmailInput={ignore}
+        onPasswordInput={ignore}
+        onLogin={ignore}
+        onScanQr={ignore}
+      />
+    </div>
+  );
+}
