@@ -16,7 +16,7 @@ import { LoginWarmUp } from './login_form';
 import { afterFailedBiometrics, bootStep, signedInStart, splashHoldMs } from './splash_boot';
 
 /** Told when the PIN entry's code cannot be loaded (a web start without a connection). */
-export const pinDialogUnavailable = 'The PIN entry could not be loaded. Please check your connection and log in.';
+const pinDialogUnavailable = 'The PIN entry could not be loaded. Please check your connection and log in.';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

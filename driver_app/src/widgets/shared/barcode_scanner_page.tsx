@@ -12,7 +12,7 @@ import { useModalPage } from './use_modal_page';
 export { type CodePick, pickCode } from './barcode_pick';
 
 /** Told when the scanner page's code cannot be loaded (a web start without a connection). */
-export const scannerUnavailable = 'The scanner could not be loaded. Please check your connection.';
+const scannerUnavailable = 'The scanner could not be loaded. Please check your connection.';
 
 export interface BarcodeScannerRequest {
   title: string;
