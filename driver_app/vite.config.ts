@@ -88,8 +88,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // The barcode reader's wasm stays a file of our own origin, never a data: URL.
-    assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined),
+    // The barcode reader's wasm stays a file of our own origin, never a data: URL. Fonts stay files
+    // too: each is fetched only when text in its range is drawn, while an inlined one (the small
+    // Greek subsets, about 20 KB gzip) would be loaded with the stylesheet before the first frame.
+    assetsInlineLimit: (file) => (/\.(wasm|woff2?)$/.test(file) ? false : undefined),
     rolldownOptions: {
       // Ionic's component modules only define their custom element when asked to: without this
       // rule every one of them is kept, used or not.
