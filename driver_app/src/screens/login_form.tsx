@@ -102,9 +102,9 @@ const ignore = () => {};
 
 /**
  * The login drawn once out of sight while the splash holds, and removed when its elements have
- * drawn (or when the splash leads on): the first instance of each of its Ionic elements (the element's styles added to the
- * document, its code run for the first time) is paid for during the hold, and the login that
- * follows is usable about a quarter sooner.
+ * drawn (or when the splash leads on). The first instance of each of its Ionic elements adds the
+ * element's styles to the document and runs its code for the first time: that is paid for during
+ * the hold, and the login that follows is usable about a quarter sooner.
  */
 export function LoginWarmUp({ onDrawn }: { onDrawn(): void }) {
   const root = useRef<HTMLDivElement>(null);
