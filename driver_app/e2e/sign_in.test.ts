@@ -45,6 +45,20 @@ describe('signing in', () => {
   it('first start: the splash for about 900 ms, then the login screen', async () => {
     const context = await browser.newContext({ baseURL: appUrl(backend), viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    // Every frame from the login's first on: how many e-mail fields the page holds.
+    await page.addInitScript(() => {
+      const counts: number[] = [];
+      Object.assign(window, { emailFieldCounts: counts });
+      requestAnimationFrame(function count() {
+        if (
+          document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title')?.textContent ===
+          'Driver Login'
+        ) {
+          counts.push(document.querySelectorAll('input[name="email"]').length);
+        }
+        requestAnimationFrame(count);
+      });
+    });
     await page.goto('/orders/42');
     await page.locator('ion-content.splash').waitFor();
     const splashSeen = Date.now();
@@ -55,8 +69,12 @@ describe('signing in', () => {
     expect(waited).toBeLessThan(3000);
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.title()).toBe('QUORVEX');
-    // The login drawn out of sight during the hold is gone: one form, for the driver and for autofill.
-    expect(await page.locator('input[name="email"]').count()).toBe(1);
+    // The login drawn out of sight during the hold is gone before the login shows: one form, for the
+    // driver and for autofill, in every frame.
+    await page.waitForTimeout(500);
+    const counts = await page.evaluate(() => (window as unknown as { emailFieldCounts: number[] }).emailFieldCounts);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(new Set(counts)).toEqual(new Set([1]));
     await context.close();
   });
 

@@ -1,20 +1,11 @@
 import { logFailure } from '../services/debug_log';
-
-type MpinDialogModule = typeof import('../widgets/shared/mpin_dialog');
-
-let loading: Promise<MpinDialogModule> | null = null;
+import { loadOnce } from './load_once';
 
 /**
  * The unlock dialog's code, with the modal element's, loaded apart from the way to sign-in: only a
- * returning driver with a PIN sees it. A load that failed is tried again on the next call.
+ * returning driver with a PIN sees it.
  */
-export function loadMpinDialog(): Promise<MpinDialogModule> {
-  loading ??= import('../widgets/shared/mpin_dialog').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadMpinDialog = loadOnce(() => import('../widgets/shared/mpin_dialog'));
 
 /** Starts loading the dialog while the splash holds, so it opens at once when it is needed. */
 export function preloadMpinDialog(): void {

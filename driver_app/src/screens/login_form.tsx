@@ -1,6 +1,6 @@
-import { IonButton, IonHeader, IonInput, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { type FormEvent, useEffect, useRef } from 'react';
-import { fieldErrorProps } from '../widgets/shared/field_state';
+import { OutlinedField } from '../widgets/shared/outlined_field';
 import { LockClosedOutlineIcon, MailOutlineIcon, QrCodeOutlineIcon } from './login_icons';
 
 export interface LoginForm {
@@ -47,40 +47,31 @@ export function LoginFormFields({
     <form className="screen-column" onSubmit={onSubmit} noValidate>
       <img className="screen-logo screen-logo--login" src="/assets/logo/logo.png" alt="QUORVEX" />
       <h1 className="screen-heading">Welcome Back!</h1>
-      <IonInput
-        {...fieldErrorProps(form.emailError)}
-        fill="outline"
+      <OutlinedField
         label="Email"
-        labelPlacement="floating"
         type="email"
         inputmode="email"
         autocomplete="email"
         name="email"
         value={form.email}
-        onIonInput={(e) => onEmailInput(String(e.detail.value ?? ''))}
+        error={form.emailError}
+        onValue={onEmailInput}
       >
         <MailOutlineIcon slot="start" />
-      </IonInput>
-      <IonInput
-        {...fieldErrorProps(form.passwordError)}
-        fill="outline"
+      </OutlinedField>
+      <OutlinedField
         label="Password"
-        labelPlacement="floating"
         type="password"
         autocomplete="current-password"
         name="password"
         enterkeyhint="go"
         value={form.password}
-        onIonInput={(e) => onPasswordInput(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            onLogin();
-          }
-        }}
+        error={form.passwordError}
+        onValue={onPasswordInput}
+        onEnter={onLogin}
       >
         <LockClosedOutlineIcon slot="start" />
-      </IonInput>
+      </OutlinedField>
       <IonButton expand="block" className="main-button" disabled={busy} onClick={onLogin}>
         Login
       </IonButton>

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonInputPasswordToggle,
   IonPage,
   IonSpinner,
@@ -29,8 +28,8 @@ import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
-import { fieldErrorProps } from '../widgets/shared/field_state';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { OutlinedField } from '../widgets/shared/outlined_field';
 import { passwordRules, validateConfirmPassword, validateNewPassword } from './reset_password_validators';
 
 interface ResetForm {
@@ -144,41 +143,32 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
               </div>
             </div>
           )}
-          <IonInput
-            {...fieldErrorProps(form.newPasswordError)}
-            fill="outline"
+          <OutlinedField
             label="New Password"
-            labelPlacement="floating"
             type="password"
             autocomplete="new-password"
             name="new-password"
             value={form.newPassword}
-            onIonInput={(e) => setForm((current) => ({ ...current, newPassword: String(e.detail.value ?? '') }))}
+            error={form.newPasswordError}
+            onValue={(newPassword) => setForm((current) => ({ ...current, newPassword }))}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonInputPasswordToggle slot="end" color="dark" />
-          </IonInput>
-          <IonInput
-            {...fieldErrorProps(form.confirmationError)}
-            fill="outline"
+          </OutlinedField>
+          <OutlinedField
             label="Confirm Password"
-            labelPlacement="floating"
             type="password"
             autocomplete="new-password"
             name="confirm-password"
             enterkeyhint="done"
             value={form.confirmation}
-            onIonInput={(e) => setForm((current) => ({ ...current, confirmation: String(e.detail.value ?? '') }))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void submit();
-              }
-            }}
+            error={form.confirmationError}
+            onValue={(confirmation) => setForm((current) => ({ ...current, confirmation }))}
+            onEnter={() => void submit()}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonInputPasswordToggle slot="end" color="dark" />
-          </IonInput>
+          </OutlinedField>
           <PasswordHints text={form.newPassword} />
           <IonButton expand="block" className="main-button" disabled={busy} onClick={() => void submit()}>
             {busy ? (

@@ -1,22 +1,14 @@
 // biome-ignore lint/style/noRestrictedImports: wrapped here so that the element is defined before it is shown.
 import { useIonModal } from '@ionic/react';
 import { type ComponentType, useCallback } from 'react';
+import { loadOnce } from '../../app/load_once';
 
 type PresentOptions = Parameters<ReturnType<typeof useIonModal>[0]>[0];
 
-let modalDefined: Promise<void> | null = null;
-
-/** Loads and defines the modal element once; a load that failed is tried again on the next call. */
-function defineModalElement(): Promise<void> {
-  modalDefined ??= import('@ionic/core/components/ion-modal.js').then(
-    (element) => element.defineCustomElement(),
-    (error: unknown) => {
-      modalDefined = null;
-      throw error;
-    },
-  );
-  return modalDefined;
-}
+/** Loads and defines the modal element once. */
+const defineModalElement = loadOnce(() =>
+  import('@ionic/core/components/ion-modal.js').then((element) => element.defineCustomElement()),
+);
 
 /**
  * `useIonModal` whose present first loads the modal element (the build leaves it out of
