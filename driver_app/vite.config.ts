@@ -62,24 +62,59 @@ function appThemeSheet(): Plugin {
   };
 }
 
-// @ionic/react is one module, kept whole in the entry, and it defines the modal element when it
-// is evaluated: the modal's code (about 11 KB gzip) would load before the login. Its import of the
-// element is answered with a definition that does nothing; the app's own ways to a modal define it
-// instead (widgets/shared/modal.ts for dialogs, use_modal_page.ts for pages opened from code).
-function modalDefinedWhereShown(): Plugin {
-  const modalElement = '@ionic/core/components/ion-modal.js';
-  const emptyDefinition = '\0ionic-react-modal-definition';
+// @ionic/react is one module, kept whole in the entry, and it defines the elements of its
+// hand-written components when it is evaluated: their code would load before the login. Its
+// imports of those elements are answered here instead:
+// - elements the app defines where it shows them: the modal (widgets/shared/modal.ts for dialogs,
+//   use_modal_page.ts for pages opened from code, about 11 KB gzip) and the back button
+//   (widgets/shared/back_button.ts, shown only on later screens);
+// - elements the app never shows (tabs, nav; the linter refuses their components);
+// - the icon, whose copy in the ionicons package comes with a runtime of its own (about 9 KB gzip):
+//   @ionic/core's copy of the same element is in the entry already, for the message bar.
+const leftOutOfIonicReact = new Set([
+  // defined where shown
+  '@ionic/core/components/ion-modal.js',
+  '@ionic/core/components/ion-back-button.js',
+  // never shown
+  '@ionic/core/components/ion-nav.js',
+  '@ionic/core/components/ion-tab.js',
+  '@ionic/core/components/ion-tab-bar.js',
+  '@ionic/core/components/ion-tab-button.js',
+  '@ionic/core/components/ion-tabs.js',
+]);
+const sameElementInIonicCore: Record<string, string> = {
+  'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+};
+
+function ionicReactElementsDefinedWhereShown(): Plugin {
+  const emptyPrefix = '\0ionic-react-no-definition:';
   return {
-    name: 'quorvex-modal-defined-where-shown',
+    name: 'quorvex-ionic-react-elements-defined-where-shown',
     enforce: 'pre',
-    resolveId: (source, importer) =>
-      source === modalElement && importer?.includes('/@ionic/react/dist/') ? emptyDefinition : undefined,
-    load: (loaded) => (loaded === emptyDefinition ? 'export const defineCustomElement = () => {};' : undefined),
+    resolveId(source, importer) {
+      if (!importer?.includes('/@ionic/react/dist/')) return undefined;
+      if (leftOutOfIonicReact.has(source)) return emptyPrefix + source;
+      const sameElement = sameElementInIonicCore[source];
+      return sameElement === undefined ? undefined : this.resolve(sameElement, importer);
+    },
+    load(loaded) {
+      if (!loaded.startsWith(emptyPrefix)) return undefined;
+      // The element class is exported too: @ionic/react builds a component from it (its name only).
+      const tag = /(ion-[a-z-]+)\.js$/.exec(loaded)?.[1] ?? 'ion-element';
+      const className = tag.replace(/(^|-)([a-z])/g, (_, _dash, letter: string) => letter.toUpperCase());
+      return `export const defineCustomElement = () => {};\nexport class ${className} {}\n`;
+    },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), backgroundScriptsBuild(), appThemeSheet(), nativeBuildPlugin(), modalDefinedWhereShown()],
+  plugins: [
+    react(),
+    backgroundScriptsBuild(),
+    appThemeSheet(),
+    nativeBuildPlugin(),
+    ionicReactElementsDefinedWhereShown(),
+  ],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
   envDir: false,

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,6 +25,7 @@ import { useAppState } from '../state/app_state_context';
 import type { TimeLogEntry } from '../state/tarvik_app_state';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
+import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './check_in_out_screen.css';
 import './screen_styles.css';

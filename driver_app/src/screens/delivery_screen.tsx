@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,6 +24,7 @@ import { TextEntryField } from '../widgets/inspection/text_entry_field';
 import { type InspectionStage, useInspectionForm } from '../widgets/inspection/use_inspection_form';
 import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
+import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard } from '../widgets/shared/header_card';
 
 /** What makes the inspection form the proof-of-delivery form. */

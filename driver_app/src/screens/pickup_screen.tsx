@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { routes } from '../app/routes';
 import { ConditionSections } from '../widgets/inspection/condition_sections';
@@ -13,6 +13,7 @@ import { type InspectionStage, useInspectionForm } from '../widgets/inspection/u
 import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
+import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 
 const signatureFailure = 'Unable to capture signatures';

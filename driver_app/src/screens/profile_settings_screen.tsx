@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -30,6 +29,7 @@ import type { TarvikAppStateModel } from '../state/tarvik_app_state';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonToggle } from '../widgets/ionic/toggle';
+import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { avatarInitial } from './home_screen';
 import './profile_settings_screen.css';

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -27,6 +26,7 @@ import { useScreenAction } from '../app/use_screen_action';
 import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
+import { IonBackButton } from '../widgets/shared/back_button';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { OutlinedField } from '../widgets/shared/outlined_field';
