@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInputPasswordToggle,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -26,6 +25,7 @@ import { useScreenAction } from '../app/use_screen_action';
 import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
+import { IonInputPasswordToggle } from '../widgets/ionic/password_toggle';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { useMessageBar } from '../widgets/shared/message_bar';
