@@ -286,6 +286,24 @@ export class DateTime {
     return Number((this._epochNanoseconds - other._epochNanoseconds) / 1000n) / 1_000_000;
   }
 
+  /** The same value: both UTC or both local, with the same clock fields (and so the same instant). */
+  isSameAs(other: DateTime): boolean {
+    const a = this._fields;
+    const b = other._fields;
+    return (
+      this.isUtc === other.isUtc &&
+      this._epochMs === other._epochMs &&
+      a.year === b.year &&
+      a.month === b.month &&
+      a.day === b.day &&
+      a.hour === b.hour &&
+      a.minute === b.minute &&
+      a.second === b.second &&
+      a.millisecond === b.millisecond &&
+      a.microsecond === b.microsecond
+    );
+  }
+
   compareTo(other: DateTime): number {
     const difference =
       this._epochMs !== other._epochMs

@@ -20,6 +20,18 @@ export function _optionalDateTimeFromJson(value: JsonValue | undefined, what: st
   return _dateTimeFromJson(value, what);
 }
 
+function sameOptionalDateTime(a: DateTime | null, b: DateTime | null): boolean {
+  return a === null || b === null ? a === b : a.isSameAs(b);
+}
+
+function samePartyFields(a: PartyFields, b: PartyFields): boolean {
+  return a.name === b.name && a.phone === b.phone && a.address === b.address;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
 export function _dateTimeToJson(value: DateTime | null): string | null {
   return value === null ? null : value.toIso8601String();
 }
@@ -188,6 +200,32 @@ export class Order {
       receiverSignature: this.receiverSignature,
       receiverName: this.receiverName,
     });
+  }
+
+  /** The same value in every member, so that either object can stand for the other. */
+  isSameAs(other: Order): boolean {
+    return (
+      this.id === other.id &&
+      this.orderNumber === other.orderNumber &&
+      this.poNumber === other.poNumber &&
+      this.status === other.status &&
+      this.receivedAt.isSameAs(other.receivedAt) &&
+      this.receivedLocation === other.receivedLocation &&
+      samePartyFields(this.sender, other.sender) &&
+      samePartyFields(this.receiver, other.receiver) &&
+      this.pickupLocation === other.pickupLocation &&
+      this.deliveryLocation === other.deliveryLocation &&
+      sameOptionalDateTime(this.pickupAt, other.pickupAt) &&
+      this.pickupNotes === other.pickupNotes &&
+      sameTexts(this.pickupImagePaths, other.pickupImagePaths) &&
+      this.driverSignature === other.driverSignature &&
+      this.shipperSignature === other.shipperSignature &&
+      sameOptionalDateTime(this.deliveryAt, other.deliveryAt) &&
+      this.podNotes === other.podNotes &&
+      sameTexts(this.podImagePaths, other.podImagePaths) &&
+      this.receiverSignature === other.receiverSignature &&
+      this.receiverName === other.receiverName
+    );
   }
 
   /** The status as the order card and the details screen show it. */

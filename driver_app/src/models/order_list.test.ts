@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from './exceptions';
 import { type JsonObject, parseJson, stringifyJson } from './json';
-import { ordersFromAnswer, quickOrdersFromText } from './order_list';
+import type { Order } from './order';
+import { keepingUnchanged, ordersFromAnswer, quickOrdersFromText } from './order_list';
 
 const ORDER = {
   id: 'ord-1',
@@ -68,5 +69,35 @@ describe('the quick read of an order list', () => {
     ['an answer that is not an object', '[]'],
   ])('leaves %s to the strict read', (_case, text) => {
     expect(quickOrdersFromText(text)).toBeNull();
+  });
+});
+
+describe('a reloaded order list', () => {
+  const read = (orders: unknown[]) => quickOrdersFromText(answer(orders)) ?? [];
+  const previous = read([ORDER, { ...ORDER, id: 'ord-2' }]);
+
+  it('keeps the earlier object of each unchanged order, in the new order, with new orders as they came', () => {
+    const next = keepingUnchanged(previous, read([{ ...ORDER, id: 'ord-3' }, { ...ORDER, id: 'ord-2' }, ORDER]));
+    expect(next.map((o) => o.id)).toEqual(['ord-3', 'ord-2', 'ord-1']);
+    expect(next[1]).toBe(previous[1]);
+    expect(next[2]).toBe(previous[0]);
+  });
+
+  it.each([
+    ['a status', { status: 'delivered' }],
+    ['an order number gone', { order_number: null }],
+    ['a pickup time set', { pickupAt: '2024-05-02T09:15:30.123457' }],
+    ['a delivery time gone', { deliveryAt: null }],
+    ['the same clock time read as local', { receivedAt: '2024-05-01T08:00:00.000' }],
+    ['a sender phone', { sender: { ...ORDER.sender, phone: '+372 5555 0000' } }],
+    ['a receiver address', { receiver: { ...ORDER.receiver, address: 'Tartu mnt 1' } }],
+    ['a photo more', { podImagePaths: ['/uploads/b.jpg'] }],
+    ['a photo path', { pickupImagePaths: ['/uploads/c.jpg'] }],
+    ['a receiver signature', { receiverSignature: 'iVBORw0KGgo=' }],
+    ['a receiver name', { receiverName: 'Anna Kask' }],
+  ])('draws anew an order with %s changed', (_case, change) => {
+    const [changed] = keepingUnchanged(previous, read([{ ...ORDER, ...change }]));
+    expect(changed).not.toBe(previous[0]);
+    expect(written([changed as Order])).toEqual(written(read([{ ...ORDER, ...change }])));
   });
 });

@@ -100,3 +100,17 @@ function quickOrders(parsed: unknown): Order[] {
   if (!Array.isArray(elements)) throw notAsExpected;
   return elements.map((element) => Order.read(new PlainOrderMembers(plainObject(element))));
 }
+
+/**
+ * The next list, with each order that is the same value as the previous list's order of its id
+ * given as that earlier object: the home screen draws a card again only for an order object it
+ * has not drawn, so after a refresh only new and changed orders are drawn anew.
+ */
+export function keepingUnchanged(previous: readonly Order[], next: readonly Order[]): Order[] {
+  if (previous.length === 0) return [...next];
+  const before = new Map(previous.map((order) => [order.id, order]));
+  return next.map((order) => {
+    const earlier = before.get(order.id);
+    return earlier?.isSameAs(order) ? earlier : order;
+  });
+}

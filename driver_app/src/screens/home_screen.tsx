@@ -162,6 +162,20 @@ export function _OrderCard({ order, format, onTap }: { order: Order; format: Dis
   );
 }
 
+// A card is drawn again only for a new order object (the model keeps the object of an unchanged
+// order), not each time the rows move, as every row does when a new order comes in at the top.
+const RowCard = memo(function RowCard({
+  order,
+  format,
+  onTap,
+}: {
+  order: Order;
+  format: DisplayPattern;
+  onTap: (order: Order) => void;
+}) {
+  return <_OrderCard order={order} format={format} onTap={() => onTap(order)} />;
+});
+
 const OrderRow = memo(function OrderRow({
   order,
   top,
@@ -175,7 +189,7 @@ const OrderRow = memo(function OrderRow({
 }) {
   return (
     <div className="order-row" data-row-key={order.id} style={{ top }}>
-      <_OrderCard order={order} format={format} onTap={() => onTap(order)} />
+      <RowCard order={order} format={format} onTap={onTap} />
     </div>
   );
 });

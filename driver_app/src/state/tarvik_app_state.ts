@@ -6,6 +6,7 @@ import { describeFailure } from '../models/exceptions';
 import { type JsonObject, jsonObject } from '../models/json';
 import { asArray, JsonReader } from '../models/json_reader';
 import type { Order } from '../models/order';
+import { keepingUnchanged } from '../models/order_list';
 import type { CredentialStore } from '../platform/credential_store';
 import type { FileReaderPort } from '../platform/file_reader';
 import { PinRecord } from '../platform/pin_record';
@@ -711,7 +712,7 @@ export class TarvikAppStateModel {
       return;
     }
     if (epoch !== this._driverEpoch) return;
-    this._orders = [...orders];
+    this._orders = keepingUnchanged(this._orders, orders);
     this.notifyListeners();
     await this.loadStatistics();
   }

@@ -100,6 +100,8 @@ describe('TarvikAppStateModel orders against the backend', () => {
     await model.loadOrders();
     expect(model.orders).not.toBe(listed);
     expect(model.orders.map((o) => o.id)).toEqual(sent);
+    // Orders that did not change are the objects the screens already drew.
+    expect(model.orders.filter((o, i) => o !== listed[i])).toEqual([]);
   });
 
   it('puts the order of a pickup answer in place, without an upload for no photos and without a reload', async () => {
