@@ -50,11 +50,9 @@ describe('the served app', () => {
     await context.close();
   });
 
-  it('shows the login without the code of the later screens: their Ionic parts, icons, the alert and Firebase load on first use', async () => {
+  it("shows the login without the code of the later screens: their Ionic parts, icons, the alert and Firebase load on first use, home's code once the login is drawn", async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();
-    await page.goto('/');
-    await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
     const later = [
       'ion-alert',
       'ion-card',
@@ -67,9 +65,36 @@ describe('the served app', () => {
       'ion-textarea',
       'ion-toggle',
     ];
-    const defined = await page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), later);
+    // What is defined in the frame that first shows the login, and what was asked for by then.
+    await page.addInitScript((tags) => {
+      const probe = () => {
+        const title = [...document.querySelectorAll('ion-title')].find((t) => t.textContent === 'Driver Login');
+        if (title?.checkVisibility()) {
+          Object.assign(window, {
+            atLogin: { at: performance.now(), defined: tags.filter((tag) => customElements.get(tag) !== undefined) },
+          });
+        } else requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-menu-button') === null) return;
+        Object.assign(window, { homeHeaderDrawn: true });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, later);
+    await page.goto('/');
+    await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
+    const atLogin = await page.waitForFunction(() => (window as { atLogin?: unknown }).atLogin);
+    const { at, defined } = (await atLogin.jsonValue()) as { at: number; defined: string[] };
     expect(defined).toEqual([]);
-    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    // Then home's code comes, and its header is drawn out of sight once and taken away again.
+    await page.waitForFunction(() => (window as { homeHeaderDrawn?: boolean }).homeHeaderDrawn);
+    await page.waitForFunction(() => document.querySelector('ion-menu-button') === null);
+    expect(await page.locator('ion-input input[name="email"]').count()).toBe(1);
+    const loaded = await page.evaluate(
+      (until) => performance.getEntriesByType('resource').flatMap((e) => (e.startTime <= until ? [e.name] : [])),
+      at,
+    );
     expect(loaded.filter((url) => /firebase|home_screen|pickup_screen|delivery_screen/.test(url))).toEqual([]);
     const scripts = await page.evaluate(
       (urls) => Promise.all(urls.map(async (url) => (await fetch(url)).text())),

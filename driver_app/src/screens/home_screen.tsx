@@ -22,6 +22,7 @@ import { useAppState } from '../state/app_state_context';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonMenu, IonMenuButton } from '../widgets/ionic/menu';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
+import { DrawnOutOfSight } from '../widgets/shared/drawn_out_of_sight';
 import {
   BriefcaseOutlineIcon,
   CheckmarkCircleIcon,
@@ -229,6 +230,32 @@ export function OrderCardList({
   );
 }
 
+function HomeHeader() {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          {/* Shown from the first frame, not only once the menu it opens is there a frame later. */}
+          <IonMenuButton autoHide={false} />
+        </IonButtons>
+        <IonTitle>Dashboard</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/**
+ * Home's header drawn once out of sight on the screen that leads to home, while the driver signs
+ * in: its menu button and buttons bar are the Ionic elements home has and the login has not.
+ */
+export function HomeWarmUp({ onDrawn }: { onDrawn(): void }) {
+  return (
+    <DrawnOutOfSight waitFor="ion-header, ion-menu-button" onDrawn={onDrawn}>
+      <HomeHeader />
+    </DrawnOutOfSight>
+  );
+}
+
 /** Newest first. */
 function byReceivedDescending(orders: readonly Order[]): Order[] {
   return orders.toSorted((a, b) => b.receivedAt.compareTo(a.receivedAt));
@@ -302,15 +329,7 @@ export function HomeScreen() {
         </IonMenu>
       ) : null}
       <div className="ion-page" id="home-main">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              {/* Shown from the first frame, not only once the menu it opens is there a frame later. */}
-              <IonMenuButton autoHide={false} />
-            </IonButtons>
-            <IonTitle>Dashboard</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <HomeHeader />
         <IonContent className="home-content">
           {afterFirstPaint ? (
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>

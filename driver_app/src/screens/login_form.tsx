@@ -1,5 +1,6 @@
 import { IonButton, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { type FormEvent, useEffect, useRef } from 'react';
+import type { FormEvent } from 'react';
+import { DrawnOutOfSight } from '../widgets/shared/drawn_out_of_sight';
 import { OutlinedField } from '../widgets/shared/outlined_field';
 import { LockClosedOutlineIcon, MailOutlineIcon, QrCodeOutlineIcon } from './login_icons';
 
@@ -93,23 +94,12 @@ const ignore = () => {};
 
 /**
  * The login drawn once out of sight while the splash holds, and removed when its elements have
- * drawn (or when the splash leads on). The first instance of each of its Ionic elements adds the
- * element's styles to the document and runs its code for the first time: that is paid for during
- * the hold, and the login that follows is usable about a quarter sooner.
+ * drawn (or when the splash leads on): its elements' first-time costs are paid for during the hold,
+ * and the login that follows is usable about a quarter sooner.
  */
 export function LoginWarmUp({ onDrawn }: { onDrawn(): void }) {
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Ionic marks an element "hydrated" once it and the elements inside it have drawn.
-    const elements = [...(root.current?.querySelectorAll('ion-header, ion-input, ion-button') ?? [])];
-    let frame = requestAnimationFrame(function check() {
-      if (elements.every((element) => element.classList.contains('hydrated'))) onDrawn();
-      else frame = requestAnimationFrame(check);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [onDrawn]);
   return (
-    <div ref={root} hidden>
+    <DrawnOutOfSight waitFor="ion-header, ion-input, ion-button" onDrawn={onDrawn}>
       <LoginHeader />
       <LoginFormFields
         form={emptyLoginForm}
@@ -119,6 +109,6 @@ export function LoginWarmUp({ onDrawn }: { onDrawn(): void }) {
         onLogin={ignore}
         onScanQr={ignore}
       />
-    </div>
+    </DrawnOutOfSight>
   );
 }

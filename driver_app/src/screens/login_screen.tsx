@@ -4,6 +4,7 @@ import { AppNavigation } from '../app/app_navigation';
 import { authenticateWithBiometrics, biometricsAvailable } from '../app/biometric_check';
 import { preloadHomeScreen } from '../app/home_screen_code';
 import { useSessionGate } from '../app/session_gate';
+import { useHomeWarmUp } from '../app/use_home_warm_up';
 import { useScreenAction } from '../app/use_screen_action';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
@@ -22,6 +23,7 @@ export function LoginScreen() {
   const openQrScanner = useQrScanLoginScreen();
   const { busy, run, isShown } = useScreenAction();
   const [form, setForm] = useState<LoginForm>(emptyLoginForm);
+  const homeWarmUp = useHomeWarmUp();
 
   useEffect(() => {
     const saved = model.savedEmail;
@@ -110,6 +112,7 @@ export function LoginScreen() {
           onLogin={() => void submit()}
           onScanQr={() => void signInWithQr()}
         />
+        {homeWarmUp}
       </IonContent>
     </IonPage>
   );
