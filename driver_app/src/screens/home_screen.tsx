@@ -245,7 +245,7 @@ function HomeHeader() {
 }
 
 /**
- * Home's header drawn once out of sight on the screen that leads to home, while the driver signs
+ * Home's header drawn once out of sight on the screen that leads to home, before the driver signs
  * in: its menu button and buttons bar are the Ionic elements home has and the login has not.
  */
 export function HomeWarmUp({ onDrawn }: { onDrawn(): void }) {
