@@ -99,4 +99,24 @@ describe('the home list of many orders', () => {
     await page.waitForURL(/\/orders\/[^/]+$/);
     await context.close();
   });
+
+  it("draws the details' back button with its arrow, and it leads home", async () => {
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.driver.email, backend.driver.password);
+    await shownScreen(page).locator('.order-card').first().click();
+    await page.waitForURL(/\/orders\/[^/]+$/);
+    const back = shownScreen(page).locator('ion-back-button');
+    await expect
+      .poll(() =>
+        back.evaluate((button) => {
+          const icon = button.shadowRoot?.querySelector('ion-icon');
+          return button.checkVisibility() && icon?.shadowRoot?.querySelector('svg') != null;
+        }),
+      )
+      .toBe(true);
+    await back.click();
+    await page.waitForURL(/\/home$/);
+    await shownScreen(page).locator('.order-card').first().waitFor();
+    await context.close();
+  });
 });

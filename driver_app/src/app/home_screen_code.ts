@@ -29,9 +29,12 @@ export function homeScreenForLazy(): PromiseLike<{ default: ComponentType }> {
 }
 
 /**
- * Starts loading the home screen's code while a sign-in or the splash waits, so home is drawn as
- * soon as it is reached. A load that fails here is tried again when home is shown.
+ * Starts loading the home screen's code ahead of home, so home is drawn as soon as it is reached;
+ * gives the code, or null when the load failed (logged here, and tried again when home is shown).
  */
-export function preloadHomeScreen(): void {
-  loadHomeScreen().catch((error: unknown) => logFailure('QUORVEX', 'Loading the home screen ahead failed', error));
+export function preloadHomeScreen(): Promise<HomeScreenModule | null> {
+  return loadHomeScreen().catch((error: unknown) => {
+    logFailure('QUORVEX', 'Loading the home screen ahead failed', error);
+    return null;
+  });
 }

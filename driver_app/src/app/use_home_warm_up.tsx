@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { afterNextPaint } from '../screens/use_after_first_paint';
-import { logFailure } from '../services/debug_log';
-import { loadHomeScreen } from './home_screen_code';
+import { preloadHomeScreen } from './home_screen_code';
 
-type HomeWarmUp = Awaited<ReturnType<typeof loadHomeScreen>>['HomeWarmUp'];
+type HomeWarmUp = NonNullable<Awaited<ReturnType<typeof preloadHomeScreen>>>['HomeWarmUp'];
 
 /**
  * For a screen that leads to home: once it is painted, loads the home screen's code and draws
@@ -17,12 +16,9 @@ export function useHomeWarmUp() {
   useEffect(() => {
     let mounted = true;
     const cancel = afterNextPaint(() => {
-      loadHomeScreen().then(
-        (home) => {
-          if (mounted) setWarmUp(() => home.HomeWarmUp);
-        },
-        (error: unknown) => logFailure('QUORVEX', 'Loading the home screen ahead failed', error),
-      );
+      void preloadHomeScreen().then((home) => {
+        if (mounted && home !== null) setWarmUp(() => home.HomeWarmUp);
+      });
     });
     return () => {
       mounted = false;
