@@ -405,12 +405,14 @@ export class TarvikAppStateModel {
     }
   }
 
-  /** After a sign-in or a password change: align the shift alongside, then profile, orders and shifts in turn. */
+  /**
+   * After a sign-in or a password change: align the shift alongside, and ask for the profile, the
+   * orders and the shifts together (none of them fails), so that no request waits for another's
+   * round trip before it is sent.
+   */
   private async _loadSessionData(): Promise<void> {
     void this.syncActiveShiftFromServer();
-    await this.refreshProfile();
-    await this.loadOrders();
-    await this.loadShifts();
+    await Promise.all([this.refreshProfile(), this.loadOrders(), this.loadShifts()]);
   }
 
   /** Ends the session and clears the driver's own data: the next driver starts from nothing. */

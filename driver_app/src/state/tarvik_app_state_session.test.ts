@@ -86,6 +86,39 @@ describe('TarvikAppStateModel session', () => {
     await vi.waitFor(() => expect(restarted.driverId).toBe(model.driverId));
   });
 
+  it('asks for the profile, the orders and the shifts together after a sign-in', async () => {
+    const driver = await newDriver();
+    const orderId = await backend.createOrder(driver.email, sampleOrder('PW-2'));
+    const device = newDevice();
+    const sent = new Set<string>();
+    let othersSent = () => {};
+    const profileHeld = new Promise<void>((resolve) => {
+      othersSent = resolve;
+    });
+    // The profile's answer is held until the orders and the shifts have been asked for, or for 1 s.
+    let profileReleasedBy = '';
+    const model = device.start({
+      fetch: async (request) => {
+        const path = new URL(request.url).pathname.replace('/api/v1', '');
+        sent.add(path);
+        if (sent.has('/drivers/me/orders') && sent.has('/drivers/me/shifts')) othersSent();
+        if (path === '/drivers/me')
+          profileReleasedBy = await Promise.race([
+            profileHeld.then(() => 'the other requests'),
+            new Promise<string>((resolve) => setTimeout(() => resolve('the time limit'), 1000)),
+          ]);
+        return fetch(request);
+      },
+    });
+    await model._restoreFuture;
+
+    await model.login(driver.email, driver.password);
+
+    expect(profileReleasedBy).toBe('the other requests');
+    expect(model.name).toBe(driver.name);
+    expect(model.orders.map((o) => o.id)).toEqual([orderId]);
+  });
+
   it('asks for all it restores at once, and restores the same from those answers', async () => {
     const driver = await newDriver();
     const device = newDevice();
