@@ -395,10 +395,13 @@ export class TarvikAppStateModel {
       this._email = email;
       this._name = name;
       await this._credentials.write(authKeys.sessionToken, token);
-      await this._preferences.setString(authKeys.sessionEmail, email);
+      // One store, so its writes land in the order they are asked for without waiting for each other.
+      await Promise.all([
+        this._preferences.setString(authKeys.sessionEmail, email),
+        this._setRequiresPasswordReset(requiresPasswordReset),
+        this._setMpinFailedAttempts(0),
+      ]);
       this._savedEmail = email;
-      await this._setRequiresPasswordReset(requiresPasswordReset);
-      await this._setMpinFailedAttempts(0);
       if (!requiresPasswordReset) await this._loadSessionData();
     } finally {
       this.notifyListeners();

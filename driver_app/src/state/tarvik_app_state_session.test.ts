@@ -458,6 +458,7 @@ describe('TarvikAppStateModel session', () => {
     expect([locked.isAuthenticated, locked.isMpinLocked, locked.savedEmail]).toEqual([false, true, driver.email]);
     await locked.login(driver.email, driver.password);
     expect(locked.isMpinLocked).toBe(false);
+    expect((await device.restart()).mpinAttemptsLeft).toBe(5);
     expect(await locked.verifyMpin('1357')).toBe(true);
   });
 
