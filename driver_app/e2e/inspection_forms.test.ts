@@ -113,6 +113,19 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   return opened;
 }
 
+/**
+ * Taps what opens a sheet and waits until the sheet has slid into place: a calendar tapped while
+ * its sheet still moves takes the tap on the day drawn there a moment later, in another month.
+ */
+async function sheetOpenedBy(page: Page, tap: () => Promise<void>): Promise<void> {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
+  await tap();
+  await presented;
+}
+
 async function openPickup(page: Page, orderId: string, location = 'Sender Street 1, Berlin'): Promise<void> {
   await openOrder(page, orderId);
   await pressButton(page, 'Submit Pickup');
@@ -313,8 +326,7 @@ describe('the pickup and delivery forms', () => {
     const day = now.getDate() === 1 ? 2 : 1;
     const datePicker = page.locator('ion-modal ion-datetime.date-picker');
     const pickDay = async () => {
-      await field.click();
-      await datePicker.waitFor();
+      await sheetOpenedBy(page, () => field.click());
       await datePicker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
       await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
     };

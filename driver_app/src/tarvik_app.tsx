@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import type { DevicePlatform } from './app/composition';
+import type { ComposedApp } from './app/composition';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
@@ -11,12 +11,7 @@ import { homeScreenForLazy } from './screens/home_screen_code';
 import { FormDevicesProvider } from './screens/inspection/form_devices';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { LocationTrackingService } from './services/location_tracking_service';
-import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppValue } from './state/app_state_context';
-import { afterStart } from './state/background_services';
-import { TarvikAppStateModel } from './state/tarvik_app_state';
-import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
@@ -123,33 +118,15 @@ function AppShell() {
 }
 
 /**
- * The root: creates the one application state (which starts restoring the stored session at
- * once and waits for the background services on their first use) and the session gate, outside
- * StrictMode so neither is ever built twice.
+ * The root over what start-up wired (`app/composition.ts`): the one model and the session gate
+ * sit outside StrictMode, so neither is ever built twice.
  */
-export function TarvikDriverApp({
-  platform,
-  backgroundServices,
-}: {
-  platform: DevicePlatform;
-  /** The start of the background services, which runs alongside the first render. */
-  backgroundServices: Promise<void>;
-}) {
-  const [_appState] = useState(() => {
-    // Every cold start begins at the splash, whatever address the page was opened on.
-    if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
-    return new TarvikAppStateModel({
-      preferences: platform.preferences,
-      credentials: platform.credentials,
-      ...afterStart(backgroundServices, { locationTracking: LocationTrackingService, reminders: NotificationService }),
-    });
-  });
+export function TarvikDriverApp({ app }: { app: ComposedApp }) {
   const [gate] = useState(() => new SessionGate());
-  const [formDevices] = useState(() => platformFormDevices(platform));
   return (
-    <AppStateProvider model={_appState}>
-      <DevicePlatformProvider platform={platform}>
-        <FormDevicesProvider devices={formDevices}>
+    <AppStateProvider model={app.model}>
+      <DevicePlatformProvider platform={app.platform}>
+        <FormDevicesProvider devices={app.formDevices}>
           <SessionGateProvider gate={gate}>
             <StrictMode>
               <AppShell />
