@@ -1,6 +1,6 @@
 import type { AppContext } from './app_context';
-import { deleteExpiredKeys } from './db/idempotency_keys_repository';
 import { deleteExpiredDispatcherSessions } from './db/dispatchers_repository';
+import { deleteExpiredKeys } from './db/idempotency_keys_repository';
 import { deleteSpentQrTokens } from './db/qr_tokens_repository';
 import { deleteExpiredSessions } from './db/sessions_repository';
 import { deleteExpiredAnswers } from './proxy/database_answer_store';
