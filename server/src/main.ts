@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     logger,
     ...(liveLocations && { firebaseOptions: liveLocations.options }),
     ...(liveLocationTokens && { liveLocationTokens }),
+    ...(liveLocations && { liveLocationRecords: () => liveLocations.read('driver_locations') }),
   });
   await app.listen({ port: settings.port, host: settings.host });
   liveLocations?.allowOrigins(appOrigins(settings, (app.server.address() as AddressInfo).port));
