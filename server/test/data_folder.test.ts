@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -65,7 +66,7 @@ describe.each(dialects)('a lost session secret on %s', (dialect) => {
   });
 
   it('starts when the secret is given by SESSION_SECRET', async () => {
-    const settings = loadSettings({ ...env(), SESSION_SECRET: 'a deliberate new secret' });
+    const settings = loadSettings({ ...env(), SESSION_SECRET: randomBytes(32).toString('base64') });
     await expect(refuseLostSessionSecret(settings, h.db, h.clock.now)).resolves.toBeUndefined();
   });
 
