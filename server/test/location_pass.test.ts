@@ -151,6 +151,14 @@ describe('cross-origin calls from the Android app', () => {
     expect(request.headers['access-control-allow-origin']).toBe(appOrigin);
   });
 
+  it('keeps every Vary name on the order list of a listed origin', async () => {
+    const driver = await open.driver();
+    const list = await open.api('GET', '/drivers/me/orders', { token: driver.token, headers: { origin: appOrigin } });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(String(list.headers.vary).split(', ')).toEqual(['Origin', 'accept-encoding', 'authorization']);
+  });
+
   it.each([
     ['another origin', () => open, 'https://evil.example'],
     ['any origin while the setting is off', () => closed, appOrigin],
