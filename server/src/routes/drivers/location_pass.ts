@@ -13,7 +13,7 @@ import { mintLocationPass } from '../../tracking/location_pass';
  */
 export function locationPassRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
-    app.post('/me/location-pass', async (request, reply) => {
+    app.post('/me/location-pass', async (request) => {
       const [shift, sessionId] = await Promise.all([
         findOpenShift(ctx.db, request.driverId),
         sessionIdOf(ctx, request.sessionToken),
@@ -21,7 +21,6 @@ export function locationPassRoutes(ctx: AppContext): FastifyPluginAsync {
       // Ended between the session check and here (a logout on another process).
       if (sessionId === undefined) throw unauthorized();
       if (!shift) throw unprocessable('You are not checked in.');
-      reply.header('cache-control', 'no-store');
       return mintLocationPass(
         ctx.settings.sessionSecret,
         { driverId: request.driverId, shiftId: shift.id, sessionId },
