@@ -10,7 +10,7 @@ const secret = 'write-memory-test-secret-of-the-embedded-database';
 const writes = 15_000;
 const inFlight = 50;
 const key = 'driver_1';
-const token = mintEmbeddedToken(secret, { key, emailKey: 'x' }, Date.now()).token;
+const token = mintEmbeddedToken(secret, key, Date.now()).token;
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
