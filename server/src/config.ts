@@ -85,6 +85,10 @@ export interface S3Settings {
 
 export class ConfigError extends Error {}
 
+/** The data folder and the folders in it hold password hashes, photos and secrets: for the backend's own user only. */
+export const privateFolderMode = 0o700;
+export const privateFileMode = 0o600;
+
 /** Phones behind one depot Wi-Fi or carrier NAT share an address: each holds a WebSocket and a REST connection or two. */
 export const defaultRtdbMaxConnectionsPerAddress = 200;
 
@@ -183,9 +187,9 @@ function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
     );
     return { secret, origin: 'file' };
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  writeFileSync(file, `${secret}\n`, { mode: privateFileMode, flag: 'wx' });
   return { secret, origin: 'generated' };
 }
 
@@ -246,7 +250,7 @@ function embeddedRtdbSetting(env: Env, databaseUrl: string | undefined): boolean
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? resolveDataDir(env);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = overrides.sessionSecret
     ? { secret: overrides.sessionSecret, origin: 'environment' as const }
     : resolveSessionSecret(env, dataDir);
