@@ -6,23 +6,20 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import pino from 'pino';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 import { type Dialect, migrateToLatest, openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { createDriver } from '../src/drivers/driver_accounts';
+import { createLogger } from '../src/logger';
 import { createOrder } from '../src/orders/order_import';
 
 /** The PostgreSQL server the benchmark may create a throwaway database on, if any. */
 export const postgresServerUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
 
-/**
- * The request log as production writes it (pino at info, asynchronous writes), into /dev/null
- * instead of the terminal.
- */
+/** The log as production writes it (see createLogger), into /dev/null instead of the terminal. */
 export function productionLogger(): FastifyBaseLogger {
-  return pino({ level: 'info' }, pino.destination({ dest: '/dev/null', sync: false }));
+  return createLogger('info', '/dev/null');
 }
 
 export async function listen(app: FastifyInstance): Promise<string> {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import type { Dialect } from '../src/db/database';
+import { RequestLog } from '../src/http/request_log';
 import { type BenchBackend, listen, postgresServerUrl, productionLogger, startBenchBackend } from './bench_backend';
 import { type LoadResult, runBursts, runLoad } from './load_generator';
 
@@ -76,7 +77,9 @@ async function orderListRatio(backend: BenchBackend, count: number): Promise<num
   const body = sample.rawPayload;
 
   const bareRoute = (logged: boolean) => {
-    const bare = logged ? Fastify({ loggerInstance: productionLogger() }) : Fastify({ logger: false });
+    const bare = logged
+      ? Fastify({ loggerInstance: productionLogger(), logController: new RequestLog() })
+      : Fastify({ logger: false });
     bare.get(ordersPath, (_request, reply) => reply.headers(sentHeaders).send(body));
     return bare;
   };
