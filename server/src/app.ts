@@ -7,6 +7,7 @@ import type { AppContext } from './app_context';
 import { throttleStoreFor } from './auth/throttle_store';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
+import type { LiveLocationRecords } from './dispatch/live_positions';
 import { apiPrefix } from './http/api_prefix';
 import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
@@ -19,6 +20,7 @@ import { ajv } from './http/validation';
 import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
 import { authRoutes } from './routes/auth/index';
+import { dispatchRoutes } from './routes/dispatch/index';
 import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
 import { healthRoutes } from './routes/health/index';
@@ -41,6 +43,10 @@ export interface BuildAppOptions {
   firebaseOptions?: object;
   /** Issues the drivers' live-location tokens (GET /api/v1/drivers/me/live-location-token). */
   liveLocationTokens?: LiveLocationTokenIssuer;
+  /** Reads the live-location database's records for the dispatchers' map. */
+  liveLocationRecords?: LiveLocationRecords;
+  /** How often the dispatchers' live feed reads; 1 s by default. */
+  dispatchFeedIntervalMs?: number;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -132,6 +138,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(geocodeRoutes(ctx), { prefix: '/geocode' });
       await api.register(tileRoutes(ctx), { prefix: '/tiles' });
       await api.register(healthRoutes(ctx), { prefix: '/health' });
+      await api.register(
+        dispatchRoutes(ctx, {
+          liveLocationRecords: options.liveLocationRecords,
+          feedIntervalMs: options.dispatchFeedIntervalMs,
+        }),
+        { prefix: '/dispatch' },
+      );
     },
     { prefix: apiPrefix },
   );

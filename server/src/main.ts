@@ -27,6 +27,7 @@ async function startLiveLocationDatabase(settings: Settings, logger: pino.Logger
     secret: liveLocationSecret(settings.sessionSecret),
     // Set once the backend's own port is known.
     allowedOrigins: [],
+    maxConnectionsPerAddress: settings.rtdbMaxConnectionsPerAddress,
     log: { info: (message) => logger.info(message), error: (message) => logger.error(message) },
   });
 }
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
     logger,
     ...(liveLocations && { firebaseOptions: liveLocations.options }),
     ...(liveLocationTokens && { liveLocationTokens }),
+    ...(liveLocations && { liveLocationRecords: () => liveLocations.read('driver_locations') }),
   });
   await app.listen({ port: settings.port, host: settings.host });
   liveLocations?.allowOrigins(appOrigins(settings, (app.server.address() as AddressInfo).port));

@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { listDrivers } from '../db/drivers_repository';
 import type { Database } from '../db/schema';
+import { createDispatcher } from '../dispatch/dispatcher_accounts';
 import { createDriver } from '../drivers/driver_accounts';
 import { InputError } from '../http/validation';
 import { liveLocationSecret, rtdbReadHost } from '../live_location/rtdb_settings';
@@ -20,6 +21,7 @@ export const usage = [
   'Usage: npm run admin -- <command> [options]',
   '  create-driver --email E --password P --name N [--vehicle V] [--reset-required]',
   '  create-order --driver E --json FILE',
+  '  create-dispatcher --email E --password P [--name N]',
   '  issue-qr --email E',
   '  list-drivers',
   '  live-locations',
@@ -91,6 +93,15 @@ const commands: Record<string, Command> = {
         throw new InputError(`Cannot read the order from ${text(v.json)}: ${(error as Error).message}`);
       }
       io.out.write(`${await createOrder(db, text(v.driver), json, Date.now())}\n`);
+    },
+  },
+  'create-dispatcher': {
+    options: { email: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' } },
+    required: ['email', 'password'],
+    needsDatabase: true,
+    async run(v, io, _settings, db) {
+      const account = { email: text(v.email), password: text(v.password), name: text(v.name) };
+      io.out.write(`${await createDispatcher(db, account, Date.now())}\n`);
     },
   },
   'issue-qr': {

@@ -67,13 +67,15 @@ export async function startTestBackend(
   );
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
+  const { liveLocations } = options;
+  const liveLocationTokens = liveLocationTokenIssuer(settings, liveLocations?.secret);
   const app = await buildApp({
     db,
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.liveLocations && { firebaseOptions: options.liveLocations.options }),
     ...(liveLocationTokens && { liveLocationTokens }),
+    ...(liveLocations && { liveLocationRecords: () => liveLocations.read('driver_locations') }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
