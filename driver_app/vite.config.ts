@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, runnerImport } from 'vite';
 import { backgroundScripts, buildDefines, bundleBackgroundScript } from './background_bundles';
-import { nativeBuildPlugin } from './native_build';
+import { isAndroidBuild, nativeBuildPlugin } from './native_build';
+import { precompressBuild } from './precompress';
 
 const define = buildDefines();
 
@@ -114,6 +115,7 @@ export default defineConfig({
     appThemeSheet(),
     nativeBuildPlugin(),
     ionicReactElementsDefinedWhereShown(),
+    precompressBuild({ enabled: !isAndroidBuild() }),
   ],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.

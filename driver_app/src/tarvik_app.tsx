@@ -2,12 +2,13 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { homeScreenForLazy } from './app/home_screen_code';
+import type { DevicePlatform } from './app/composition';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
-import type { DevicePlatform } from './platform';
 import { DevicePlatformProvider } from './platform/device_platform_context';
+import { homeScreenForLazy } from './screens/home_screen_code';
+import { FormDevicesProvider } from './screens/inspection/form_devices';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
@@ -15,7 +16,6 @@ import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppValue } from './state/app_state_context';
 import { afterStart } from './state/background_services';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
-import { FormDevicesProvider } from './widgets/inspection/form_devices';
 import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
 
@@ -88,13 +88,31 @@ function BackButtonHandler() {
   return null;
 }
 
+/**
+ * Counts the sessions of this run that were let through and have ended. The router is built afresh
+ * for each count: a logout leaves no screen of the session in the router's stack, none of its
+ * covered or back-navigated pages, and no back history inside the app.
+ */
+function useEndedSessions(): number {
+  const isAuthenticated = useAppValue((model) => model.isAuthenticated);
+  const gate = useSessionGate();
+  const [seen, setSeen] = useState({ isAuthenticated, ended: 0 });
+  if (seen.isAuthenticated !== isAuthenticated) {
+    // A restored session that the splash never unlocked ends behind the closed gate: nothing to empty.
+    const ended = !isAuthenticated && gate.isOpen;
+    setSeen({ isAuthenticated, ended: seen.ended + (ended ? 1 : 0) });
+  }
+  return seen.ended;
+}
+
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
+  const endedSessions = useEndedSessions();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
     <IonApp>
       <MessageBarProvider>
-        <IonReactRouter>
+        <IonReactRouter key={endedSessions}>
           <IonRouterOutlet>
             <Route path={routePaths.splash} element={<Splash />} />
             <Route path={routePaths.login} element={<LoginScreen />} />

@@ -39,6 +39,8 @@ export interface Settings {
   embeddedRtdb: boolean;
   /** Port of the embedded live-location database; 0 picks a free one. */
   rtdbPort: number;
+  /** Open connections one address may hold to the embedded live-location database; more are dropped. */
+  rtdbMaxConnectionsPerAddress: number;
   /** The address phones open the app at, when it is not the backend's own (a proxy, a LAN address). */
   publicOrigin: string | undefined;
   /** The only origins whose pages may use the embedded live-location database; unset = the backend's own. */
@@ -83,6 +85,9 @@ export interface S3Settings {
 }
 
 export class ConfigError extends Error {}
+
+/** Phones behind one depot Wi-Fi or carrier NAT share an address: each holds a WebSocket and a REST connection or two. */
+export const defaultRtdbMaxConnectionsPerAddress = 200;
 
 type Env = Record<string, string | undefined>;
 
@@ -251,6 +256,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
     embeddedRtdb: embeddedRtdbSetting(env, databaseUrl),
     rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
+    rtdbMaxConnectionsPerAddress: positiveInteger(
+      env,
+      'RTDB_CONNECTIONS_PER_ADDRESS',
+      defaultRtdbMaxConnectionsPerAddress,
+    ),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     appOrigins: originList(env, 'APP_ORIGINS'),
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE || undefined,

@@ -26,6 +26,7 @@ async function startLiveLocationDatabase(settings: Settings, logger: pino.Logger
     secret: liveLocationSecret(settings.sessionSecret),
     // Set once the backend's own port is known.
     allowedOrigins: [],
+    maxConnectionsPerAddress: settings.rtdbMaxConnectionsPerAddress,
     log: { info: (message) => logger.info(message), error: (message) => logger.error(message) },
   });
 }

@@ -108,7 +108,7 @@ describe('cross-origin calls from the Android app', () => {
     expect(answer.headers).toMatchObject({
       'access-control-allow-origin': appOrigin,
       'access-control-allow-methods': 'GET, POST, PATCH',
-      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
     });
     const request = await open.api('POST', '/auth/login', {
       body: { email: 'nobody@quorvex.test', password: 'x' },

@@ -1,6 +1,6 @@
 import { FormatException, HttpClientException } from '../models/exceptions';
-import { authKeys } from '../state/store_keys';
 import type { CredentialStore } from './credential_store';
+import { authKeys } from './store_keys';
 
 /** The backend's proof, for the live-location database, of which record is the driver's own. */
 export interface LiveLocationToken {

@@ -130,6 +130,20 @@ export interface ProxyAnswersTable {
   expires_at: EpochMs;
 }
 
+/** The first answer to a driver's request under one Idempotency-Key, until it expires. */
+export interface IdempotencyKeysTable {
+  driver_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request the key was first used for (method, path, body). */
+  request_hash: string;
+  /** Null only inside the transaction that claims the key, which sets both before it commits. */
+  status_code: number | null;
+  /** The JSON text of the first answer. */
+  answer: string | null;
+  created_at: EpochMs;
+  expires_at: EpochMs;
+}
+
 /** A dispatcher of the console; apart from the drivers, with sessions of their own. */
 export interface DispatchersTable {
   id: Generated<number>;
@@ -160,6 +174,7 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable;
   rate_gates: RateGatesTable;
   proxy_answers: ProxyAnswersTable;
+  idempotency_keys: IdempotencyKeysTable;
   dispatchers: DispatchersTable;
   dispatcher_sessions: DispatcherSessionsTable;
 }

@@ -18,7 +18,7 @@ export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PATCH')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -12,9 +12,12 @@ import { assetCacheControl } from './asset_caching';
 export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   const built = existsSync(path.join(appDir, 'index.html'));
   if (built) {
+    // The build writes name.br and name.gz beside each text file: the best one the request accepts
+    // is sent as it is, with Content-Encoding and Vary: Accept-Encoding.
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      preCompressed: true,
       setHeaders: (reply, filePath) =>
         reply.header('cache-control', assetCacheControl(path.relative(appDir, filePath))),
     });

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Settings } from '../config';
@@ -12,6 +12,8 @@ export interface StoredFile {
   fileName: string;
   contentType: string;
   byteSize: number;
+  /** SHA-256 of the bytes, hex: what a repeated upload is recognised by. */
+  sha256: string;
 }
 
 /** A multipart file stream: @fastify/multipart marks it truncated when it hit the size limit. */
@@ -64,12 +66,14 @@ export class PhotoStorage {
     }
 
     let byteSize = 0;
+    const digest = createHash('sha256');
     let refusal: HttpError | undefined;
     /** A failure of the request body (cut short, broken), as opposed to one of the store. */
     let bodyFailure: unknown;
     const checked = async function* () {
       const count = (chunk: Buffer) => {
         byteSize += chunk.length;
+        digest.update(chunk);
         if (byteSize > maxBytes) refusal = tooLarge(maxBytes);
       };
       try {
@@ -96,7 +100,7 @@ export class PhotoStorage {
     } catch (error) {
       throw refusal ?? bodyFailure ?? storeFailed(error);
     }
-    return { fileName, contentType: type.contentType, byteSize };
+    return { fileName, contentType: type.contentType, byteSize, sha256: digest.digest('hex') };
   }
 
   async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
@@ -104,7 +108,8 @@ export class PhotoStorage {
     await this.store.write(fileName, Readable.from([bytes]), type.contentType).catch((error: unknown) => {
       throw storeFailed(error);
     });
-    return { fileName, contentType: type.contentType, byteSize: bytes.length };
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    return { fileName, contentType: type.contentType, byteSize: bytes.length, sha256 };
   }
 
   /** The file's bytes as a stream, or null when the store has nothing under the name. */

@@ -232,6 +232,7 @@ describe('the embedded live-location database', () => {
       ['text that is not JSON', '{"t":"d","d":'],
       ['a message without data', '{"t":"d"}'],
       ['a frame count far too high', '999'],
+      ['a frame over 64 KB', JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/x', d: 'x'.repeat(65 * 1024) } } })],
     ])('%s closes that connection only', async (_case, frame) => {
       const ws = await RawWebSocket.connect(wsUrl(rtdb));
       ws.send(frame);
