@@ -22,6 +22,9 @@ export interface PodContent {
   madeAt: Date;
 }
 
+/** Tells the log what the document had to leave out. */
+export type PodWarning = (message: string, error: unknown) => void;
+
 const pageSize: [number, number] = [595.28, 841.89];
 const margin = 48;
 const footerHeight = 40;
@@ -39,6 +42,7 @@ class Writer {
     readonly doc: PDFDocument,
     readonly font: PDFFont,
     readonly bold: PDFFont,
+    private readonly warn: PodWarning,
   ) {
     this.encodable = new Set(font.getCharacterSet());
     this.newPage();
@@ -134,6 +138,16 @@ class Writer {
     return height;
   }
 
+  /** The image, or null (logged) when its bytes cannot be read. */
+  async embed(bytes: Buffer, what: string): Promise<PDFImage | null> {
+    try {
+      return await embedImage(this.doc, bytes);
+    } catch (error) {
+      this.warn(`${what} cannot be read into the document`, error);
+      return null;
+    }
+  }
+
   get cursor(): number {
     return this.y;
   }
@@ -147,9 +161,16 @@ class Writer {
   }
 }
 
+/**
+ * A JPEG or PNG as an image of the document; null for other formats and for bytes its reader
+ * refuses (the page then says so in words).
+ */
 async function embedImage(doc: PDFDocument, bytes: Buffer): Promise<PDFImage | null> {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return doc.embedJpg(bytes);
-  if (bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return doc.embedPng(bytes);
+  // pdf-lib reads the bytes through their whole ArrayBuffer, ignoring a Buffer's offset into a
+  // shared pool (a stream's chunks are such slices): it gets a copy of its own.
+  const own = new Uint8Array(bytes);
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return doc.embedJpg(own);
+  if (bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return doc.embedPng(own);
   return null;
 }
 
@@ -166,7 +187,7 @@ async function signatureRow(w: Writer, signatures: PodContent['signatures']): Pr
       w.cursor = top;
       w.current.drawText(w.clean(signature.label), { x, y: top - 12, size: 9, font: w.bold, color: grey });
       w.cursor = top - 18;
-      const image = signature.png ? await embedImage(w.doc, signature.png).catch(() => null) : null;
+      const image = signature.png ? await w.embed(signature.png, signature.label) : null;
       if (image) w.image(image, cellWidth, boxHeight, x);
       else w.current.drawText('(no signature)', { x, y: top - 40, size: 9, font: w.font, color: grey });
       w.current.drawLine({
@@ -189,7 +210,7 @@ async function photoSection(w: Writer, title: string, photos: Buffer[]): Promise
     return;
   }
   for (const [index, bytes] of photos.entries()) {
-    const image = await embedImage(w.doc, bytes).catch(() => null);
+    const image = await w.embed(bytes, `${title}, photo ${index + 1}`);
     if (!image) {
       w.text(`Photo ${index + 1}: kept in a format this document cannot show.`, { color: grey });
       continue;
@@ -225,7 +246,11 @@ function addFooters(w: Writer, keyId: string): void {
 }
 
 /** The proof-of-delivery document of one order, sealed and signed with the backend's key. */
-export async function buildPodPdf(content: PodContent, key: PodSigningKey): Promise<{ bytes: Buffer; digest: string }> {
+export async function buildPodPdf(
+  content: PodContent,
+  key: PodSigningKey,
+  warn: PodWarning,
+): Promise<{ bytes: Buffer; digest: string }> {
   const doc = await PDFDocument.create();
   const title = `Proof of delivery - order ${content.orderNumber ?? content.orderId}`;
   doc.setTitle(title);
@@ -238,6 +263,7 @@ export async function buildPodPdf(content: PodContent, key: PodSigningKey): Prom
     doc,
     await doc.embedFont(StandardFonts.Helvetica),
     await doc.embedFont(StandardFonts.HelveticaBold),
+    warn,
   );
 
   w.text('QUORVEX', { size: 11, bold: true, color: brand });

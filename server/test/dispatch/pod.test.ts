@@ -125,6 +125,10 @@ describe.each(dialects)('the proof-of-delivery document on %s', (dialect) => {
     const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
     const verdict = verifyPod(pdf);
     expect(verdict.intact && verdict.pages).toBe(pages);
+    // Both photos are drawn (a stream's pooled chunks once came out unreadable).
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(text.match(/Photo 1 of 1/g)).toHaveLength(2);
+    expect(text).toContain('Received by: Jaan Kask');
     const first = await readFile(path.join(folder, `page-${String(1).padStart(String(pages).length, '0')}.png`));
     expect(first.subarray(1, 4).toString()).toBe('PNG');
   });

@@ -44,7 +44,9 @@ export function podRoutes(ctx: AppContext): FastifyPluginAsync {
         throw unprocessable('The proof of delivery is made once the order is delivered.');
       }
       const content = await podContentOf(ctx.storage, found.row, found.driver, new Date(ctx.now()));
-      const { bytes, digest } = await buildPodPdf(content, key);
+      const { bytes, digest } = await buildPodPdf(content, key, (message, error) =>
+        request.log.warn({ err: error, orderId }, message),
+      );
       return reply
         .type('application/pdf')
         .header('content-disposition', `attachment; filename="${downloadName(found.row.order_number, orderId)}"`)
