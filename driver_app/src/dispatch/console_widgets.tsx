@@ -14,7 +14,8 @@ export function Pager({
   onPage: (page: number) => void;
   label: string;
 }) {
-  const first = total === 0 ? 0 : (page - 1) * pageSize + 1;
+  if (total === 0) return null;
+  const first = (page - 1) * pageSize + 1;
   const last = Math.min(total, page * pageSize);
   return (
     <nav className="console-pager" aria-label={`${label} pages`}>

@@ -22,6 +22,15 @@ const tabs: { view: ConsoleRoute['view']; label: string }[] = [
   { view: 'shifts', label: 'Shifts' },
 ];
 
+function ThemeButton({ theme, onTheme }: { theme: ConsoleTheme; onTheme: () => void }) {
+  const other = theme === 'dark' ? 'light' : 'dark';
+  return (
+    <button type="button" className="console-button" onClick={onTheme} aria-label={`Switch to the ${other} theme`}>
+      {theme === 'dark' ? 'Light theme' : 'Dark theme'}
+    </button>
+  );
+}
+
 /** The signed-in console: header, tabs, the view of the address, and the live feed under them all. */
 function SignedIn({
   api,
@@ -146,6 +155,15 @@ export function DispatchConsole({ apiBaseUrl }: { apiBaseUrl: string }) {
   }, [api]);
   const toggleTheme = useCallback(() => setTheme((t) => (t === 'dark' ? 'light' : 'dark')), []);
 
-  if (!signedIn) return <LoginView api={api} onSignedIn={() => setSignedIn(true)} />;
+  if (!signedIn) {
+    return (
+      <>
+        <div className="console-login__theme">
+          <ThemeButton theme={theme} onTheme={toggleTheme} />
+        </div>
+        <LoginView api={api} onSignedIn={() => setSignedIn(true)} />
+      </>
+    );
+  }
   return <SignedIn api={api} theme={theme} onTheme={toggleTheme} onSignedOut={() => setSignedIn(false)} />;
 }

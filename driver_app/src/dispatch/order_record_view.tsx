@@ -32,9 +32,10 @@ function Zoomed({ source, onClose }: { source: string; onClose: () => void }) {
           Close
         </button>
       </div>
-      <div className="console-zoom__stage">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a zoomed photo scrolls; the keyboard must reach it to pan */}
+      <section className="console-zoom__stage" aria-label="Photo; scroll or use the arrow keys to pan" tabIndex={0}>
         <img src={source} alt="Enlarged" style={{ transform: `scale(${scale})` }} />
-      </div>
+      </section>
     </div>
   );
 }
