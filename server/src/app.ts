@@ -25,6 +25,7 @@ import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
 import { healthRoutes } from './routes/health/index';
 import { orderRoutes } from './routes/orders/index';
+import { podRoutes } from './routes/pod/index';
 import { tileRoutes } from './routes/tiles/index';
 import { photoStorageFor } from './storage/photo_storage';
 
@@ -135,6 +136,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(authRoutes(ctx), { prefix: '/auth' });
       await api.register(driverRoutes(ctx), { prefix: '/drivers' });
       await api.register(orderRoutes(ctx), { prefix: '/orders' });
+      // Beside the drivers' order routes: dispatchers reach this one too.
+      await api.register(podRoutes(ctx), { prefix: '/orders' });
       await api.register(geocodeRoutes(ctx), { prefix: '/geocode' });
       await api.register(tileRoutes(ctx), { prefix: '/tiles' });
       await api.register(healthRoutes(ctx), { prefix: '/health' });

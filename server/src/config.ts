@@ -69,6 +69,8 @@ export interface Settings {
   s3: S3Settings | undefined;
   /** Most bytes the serialised order lists of recently active drivers may take in memory. */
   orderListCacheBytes: number;
+  /** PEM file of the Ed25519 key that signs proof-of-delivery documents; generated when missing. */
+  podSigningKeyFile: string;
 }
 
 /** An S3-compatible bucket; keys left unset are found by the AWS SDK's own chain (role, profile). */
@@ -151,6 +153,8 @@ interface SessionSecret {
 }
 
 export const sessionSecretFile = 'session_secret';
+/** Beside the session secret: the key that signs proof-of-delivery documents. */
+export const podKeyFile = 'pod_signing_key.pem';
 
 /**
  * Everything the backend signs and every token it stores hangs on the session secret (and the
@@ -298,6 +302,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
     s3: s3Settings(env),
     orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
+    podSigningKeyFile: path.resolve(
+      env.INIT_CWD ?? process.cwd(),
+      env.POD_SIGNING_KEY_FILE || path.join(dataDir, podKeyFile),
+    ),
   };
   return { ...settings, ...overrides };
 }
