@@ -13,6 +13,7 @@ import 'virtual:app-theme.css';
 import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { composeApp } from './app/composition';
+import { overlayHistory } from './app/overlay_history';
 import { routePaths } from './app/routes';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     loadPackagedConfig();
     // Every cold start begins at the splash, whatever address the page was opened on.
     if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
+    overlayHistory.install();
     root.render(<TarvikDriverApp app={await composeApp()} />);
   } catch (error) {
     console.error('QUORVEX could not start', error);

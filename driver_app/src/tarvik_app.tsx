@@ -83,13 +83,31 @@ function BackButtonHandler() {
   return null;
 }
 
+/**
+ * Counts the sessions of this run that were let through and have ended. The router is built afresh
+ * for each count: a logout leaves no screen of the session in the router's stack, none of its
+ * covered or back-navigated pages, and no back history inside the app.
+ */
+function useEndedSessions(): number {
+  const isAuthenticated = useAppValue((model) => model.isAuthenticated);
+  const gate = useSessionGate();
+  const [seen, setSeen] = useState({ isAuthenticated, ended: 0 });
+  if (seen.isAuthenticated !== isAuthenticated) {
+    // A restored session that the splash never unlocked ends behind the closed gate: nothing to empty.
+    const ended = !isAuthenticated && gate.isOpen;
+    setSeen({ isAuthenticated, ended: seen.ended + (ended ? 1 : 0) });
+  }
+  return seen.ended;
+}
+
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
+  const endedSessions = useEndedSessions();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
     <IonApp>
       <MessageBarProvider>
-        <IonReactRouter>
+        <IonReactRouter key={endedSessions}>
           <IonRouterOutlet>
             <Route path={routePaths.splash} element={<Splash />} />
             <Route path={routePaths.login} element={<LoginScreen />} />

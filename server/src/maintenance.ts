@@ -1,18 +1,21 @@
 import type { AppContext } from './app_context';
+import { deleteExpiredDispatcherSessions } from './db/dispatchers_repository';
+import { deleteExpiredKeys } from './db/idempotency_keys_repository';
 import { deleteSpentQrTokens } from './db/qr_tokens_repository';
 import { deleteExpiredSessions } from './db/sessions_repository';
 import { deleteExpiredAnswers } from './proxy/database_answer_store';
 
 /**
  * Removes what can never be used again: expired sessions, spent QR tokens, ended throttle windows,
- * expired answers of outside services.
+ * expired answers of outside services, and answers kept under idempotency keys whose time is up.
  */
 export async function purgeExpired(ctx: AppContext): Promise<{ sessions: number; qrTokens: number }> {
   await ctx.throttle.dropExpired();
   const now = ctx.now();
-  const sessions = await deleteExpiredSessions(ctx.db, now);
+  const sessions = (await deleteExpiredSessions(ctx.db, now)) + (await deleteExpiredDispatcherSessions(ctx.db, now));
   const qrTokens = await deleteSpentQrTokens(ctx.db, now);
   await deleteExpiredAnswers(ctx.db, now);
+  await deleteExpiredKeys(ctx.db, now);
   await ctx.storage.removeAbandonedUploads(ctx.settings.requestTimeoutMs);
   return { sessions, qrTokens };
 }

@@ -1,7 +1,9 @@
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { privateFileMode } from '../config';
 import { migrations } from './migrations/index';
 import { namingStatements, notePostgresPool, noteSqliteFile, reusingStatements } from './reused_statements';
 import type { Database } from './schema';
@@ -29,7 +31,10 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
     notePostgresPool(db, pool);
     return { db, dialect: 'postgres' };
   }
-  const file = new SqliteDatabase(path.join(options.dataDir, sqliteFileName));
+  const fileName = path.join(options.dataDir, sqliteFileName);
+  // Created for the backend's own user only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(fileName, 'a', privateFileMode));
+  const file = new SqliteDatabase(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
@@ -46,9 +51,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error) throw error;
 }
 
-/** Unique-constraint failures of either dialect. */
+/** Unique-constraint failures of either dialect, a primary key's included. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const { code } = error as { code: unknown };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

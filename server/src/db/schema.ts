@@ -130,6 +130,39 @@ export interface ProxyAnswersTable {
   expires_at: EpochMs;
 }
 
+/** The first answer to a driver's request under one Idempotency-Key, until it expires. */
+export interface IdempotencyKeysTable {
+  driver_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request the key was first used for (method, path, body). */
+  request_hash: string;
+  /** Null only inside the transaction that claims the key, which sets both before it commits. */
+  status_code: number | null;
+  /** The JSON text of the first answer. */
+  answer: string | null;
+  created_at: EpochMs;
+  expires_at: EpochMs;
+}
+
+/** A dispatcher of the console; apart from the drivers, with sessions of their own. */
+export interface DispatchersTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased e-mail: sign-in matches on this. */
+  email_key: string;
+  name: string;
+  password_hash: string;
+  created_at: EpochMs;
+}
+
+export interface DispatcherSessionsTable {
+  id: Generated<number>;
+  dispatcher_id: number;
+  token_hash: string;
+  created_at: EpochMs;
+  expires_at: EpochMs;
+}
+
 export interface Database {
   drivers: DriversTable;
   sessions: SessionsTable;
@@ -141,6 +174,9 @@ export interface Database {
   sign_in_attempts: SignInAttemptsTable;
   rate_gates: RateGatesTable;
   proxy_answers: ProxyAnswersTable;
+  idempotency_keys: IdempotencyKeysTable;
+  dispatchers: DispatchersTable;
+  dispatcher_sessions: DispatcherSessionsTable;
 }
 
 export type DriverRow = Selectable<DriversTable>;
@@ -148,3 +184,4 @@ export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type ShiftRow = Selectable<ShiftsTable>;
 export type DriverLocationRow = Selectable<DriverLocationsTable>;
+export type DispatcherRow = Selectable<DispatchersTable>;

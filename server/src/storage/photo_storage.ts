@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Settings } from '../config';
@@ -12,6 +12,8 @@ export interface StoredFile {
   fileName: string;
   contentType: string;
   byteSize: number;
+  /** SHA-256 of the bytes, hex: what a repeated upload is recognised by. */
+  sha256: string;
 }
 
 /** A multipart file stream: @fastify/multipart marks it truncated when it hit the size limit. */
@@ -64,27 +66,31 @@ export class PhotoStorage {
     }
 
     let byteSize = 0;
+    const digest = createHash('sha256');
     let refusal: HttpError | undefined;
     /** A failure of the request body (cut short, broken), as opposed to one of the store. */
     let bodyFailure: unknown;
+    const nextChunk = () =>
+      chunks.next().catch((error: unknown) => {
+        bodyFailure = asUploadRefusal(error, maxBytes);
+        throw bodyFailure;
+      });
+    // Only a failure of reading the body is the body's: one the store raises while a chunk is
+    // handed over (a full disk) passes through as the store's own.
     const checked = async function* () {
       const count = (chunk: Buffer) => {
         byteSize += chunk.length;
+        digest.update(chunk);
         if (byteSize > maxBytes) refusal = tooLarge(maxBytes);
       };
-      try {
-        for (const chunk of head) {
-          count(chunk);
-          yield chunk;
-        }
-        for (let next = ended ? undefined : await chunks.next(); next && !next.done; next = await chunks.next()) {
-          count(next.value);
-          if (refusal) break;
-          yield next.value;
-        }
-      } catch (error) {
-        bodyFailure = asUploadRefusal(error, maxBytes);
-        throw bodyFailure;
+      for (const chunk of head) {
+        count(chunk);
+        yield chunk;
+      }
+      for (let next = ended ? undefined : await nextChunk(); next && !next.done; next = await nextChunk()) {
+        count(next.value);
+        if (refusal) break;
+        yield next.value;
       }
       // The parser marks the stream before it ends it; a cut file must never become a photo.
       if (stream.truncated) refusal = tooLarge(maxBytes);
@@ -96,7 +102,7 @@ export class PhotoStorage {
     } catch (error) {
       throw refusal ?? bodyFailure ?? storeFailed(error);
     }
-    return { fileName, contentType: type.contentType, byteSize };
+    return { fileName, contentType: type.contentType, byteSize, sha256: digest.digest('hex') };
   }
 
   async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
@@ -104,7 +110,8 @@ export class PhotoStorage {
     await this.store.write(fileName, Readable.from([bytes]), type.contentType).catch((error: unknown) => {
       throw storeFailed(error);
     });
-    return { fileName, contentType: type.contentType, byteSize: bytes.length };
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    return { fileName, contentType: type.contentType, byteSize: bytes.length, sha256 };
   }
 
   /** The file's bytes as a stream, or null when the store has nothing under the name. */

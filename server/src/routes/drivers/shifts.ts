@@ -6,6 +6,8 @@ import { closeShift, findOpenShift, listShifts, openShift } from '../../db/shift
 import { secondsBetween } from '../../http/date_time_text';
 import { unprocessable } from '../../http/http_error';
 import { DateTimeText, Text, textLimits } from '../../http/schemas';
+import { answerOnce } from '../../idempotency/answer_once';
+import { jsonRequestHash } from '../../idempotency/request_hash';
 
 const CheckInBody = Type.Object({ checkInAt: DateTimeText, location: Text(textLimits.location) });
 const CheckOutBody = Type.Object({ checkOutAt: DateTimeText, location: Text(textLimits.location) });
@@ -50,26 +52,44 @@ export function shiftRoutes(ctx: AppContext): FastifyPluginAsync {
       { schema: { body: CheckInBody } },
       async (request, reply) => {
         const { checkInAt, location } = request.body;
-        const opened = await openShift(ctx.db, { driverId: request.driverId, checkInAt, location }, ctx.now());
-        if (!opened) throw unprocessable('You are already checked in. Please check out first.');
         reply.code(201);
-        return { active: true, checkInAt, location };
+        return answerOnce(
+          ctx,
+          request,
+          reply,
+          (once) =>
+            once.transaction(201, async (trx) => {
+              const opened = await openShift(trx, { driverId: request.driverId, checkInAt, location }, ctx.now());
+              if (!opened) throw unprocessable('You are already checked in. Please check out first.');
+              return { active: true, checkInAt, location };
+            }),
+          jsonRequestHash(request),
+        );
       },
     );
 
     app.post<{ Body: Static<typeof CheckOutBody> }>(
       '/me/shifts/checkout',
       { schema: { body: CheckOutBody } },
-      async (request) => {
+      async (request, reply) => {
         const { checkOutAt, location } = request.body;
-        const closed = await closeShift(ctx.db, {
-          driverId: request.driverId,
-          checkOutAt,
-          location,
-          durationOf: (checkInAt) => shiftSeconds(checkInAt, checkOutAt),
-        });
-        if (!closed) throw unprocessable('You are not checked in.');
-        return { shift: toTimeLogJson(closed) };
+        return answerOnce(
+          ctx,
+          request,
+          reply,
+          (once) =>
+            once.transaction(200, async (trx) => {
+              const closed = await closeShift(trx, {
+                driverId: request.driverId,
+                checkOutAt,
+                location,
+                durationOf: (checkInAt) => shiftSeconds(checkInAt, checkOutAt),
+              });
+              if (!closed) throw unprocessable('You are not checked in.');
+              return { shift: toTimeLogJson(closed) };
+            }),
+          jsonRequestHash(request),
+        );
       },
     );
   };

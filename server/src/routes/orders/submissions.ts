@@ -8,6 +8,8 @@ import { findOrder, recordDelivery, recordPickup } from '../../db/orders_reposit
 import type { Database, OrderFilePurpose, OrderRow } from '../../db/schema';
 import { unprocessable } from '../../http/http_error';
 import { DateTimeText, Text, textLimits } from '../../http/schemas';
+import { answerOnce, type Once } from '../../idempotency/answer_once';
+import { jsonRequestHash } from '../../idempotency/request_hash';
 import { fileNameOfUrl, orderFileUrl } from '../../orders/file_urls';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import { toOrderJson } from '../../orders/order_json';
@@ -133,6 +135,7 @@ async function checkImageUrls(ctx: AppContext, orderId: number, purpose: OrderFi
 
 async function submit<Body extends { imageUrls: string[] }>(
   ctx: AppContext,
+  once: Once,
   stage: Stage<Body>,
   driverId: number,
   orderId: number,
@@ -155,7 +158,7 @@ async function submit<Body extends { imageUrls: string[] }>(
   try {
     const urls: SignaturePair<string> = [await save(driverPng), await save(otherPng)];
     const now = ctx.now();
-    const updated = await ctx.db.transaction().execute(async (trx) => {
+    return await once.transaction(200, async (trx) => {
       await insertOrderFiles(
         trx,
         stored.map((f) => ({
@@ -168,14 +171,13 @@ async function submit<Body extends { imageUrls: string[] }>(
         })),
       );
       const row = await stage.record(trx, driverId, orderId, body, urls);
-      if (row) return row;
+      if (row) return { order: toOrderJson(row) };
       // Another request took the order on since it was read.
       const current = await findOrder(trx, driverId, orderId);
       throw current
         ? unprocessable(stage.refusal(current) ?? 'The order has changed; please reload it.')
         : orderNotFound();
     });
-    return { order: toOrderJson(updated) };
   } catch (error) {
     await ctx.storage.remove(stored.map((f) => f.fileName));
     throw error;
@@ -188,12 +190,26 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Params: { id: string }; Body: PickupBody }>(
       '/:id/pickup',
       { schema: { body: pickupBodySchema(ctx.settings), response } },
-      async (request) => submit(ctx, pickupStage, request.driverId, parseOrderId(request.params.id), request.body),
+      async (request, reply) =>
+        answerOnce(
+          ctx,
+          request,
+          reply,
+          (once) => submit(ctx, once, pickupStage, request.driverId, parseOrderId(request.params.id), request.body),
+          jsonRequestHash(request),
+        ),
     );
     app.post<{ Params: { id: string }; Body: DeliveryBody }>(
       '/:id/delivery',
       { schema: { body: deliveryBodySchema(ctx.settings), response } },
-      async (request) => submit(ctx, deliveryStage, request.driverId, parseOrderId(request.params.id), request.body),
+      async (request, reply) =>
+        answerOnce(
+          ctx,
+          request,
+          reply,
+          (once) => submit(ctx, once, deliveryStage, request.driverId, parseOrderId(request.params.id), request.body),
+          jsonRequestHash(request),
+        ),
     );
   };
 }

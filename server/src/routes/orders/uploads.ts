@@ -1,10 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder } from '../../db/orders_repository';
 import type { OrderFilePurpose } from '../../db/schema';
 import { HttpError, unprocessable } from '../../http/http_error';
+import { discardRestOfBody } from '../../http/unread_body';
+import { answerOnce } from '../../idempotency/answer_once';
+import { uploadRequestHash } from '../../idempotency/request_hash';
 import { orderFileUrl } from '../../orders/file_urls';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import type { StoredFile } from '../../storage/photo_storage';
@@ -38,6 +41,7 @@ async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<St
       stored.push(await ctx.storage.saveUpload(part.file, ctx.settings.uploadMaxBytes));
     }
   } catch (error) {
+    discardRestOfBody(request);
     await ctx.storage.remove(stored.map((f) => f.fileName));
     throw asUploadFailure(request, error);
   }
@@ -46,29 +50,41 @@ async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<St
 }
 
 function uploadRoute(ctx: AppContext, purpose: OrderFilePurpose) {
-  return async (request: FastifyRequest<{ Params: Params }>) => {
-    const orderId = parseOrderId(request.params.id);
-    if (!(await findOrder(ctx.db, request.driverId, orderId))) throw orderNotFound();
-    const stored = await storeImages(ctx, request);
-    const now = ctx.now();
-    try {
-      await insertOrderFiles(
-        ctx.db,
-        stored.map((f) => ({
-          order_id: orderId,
-          purpose,
-          file_name: f.fileName,
-          content_type: f.contentType,
-          byte_size: f.byteSize,
-          created_at: now,
-        })),
+  return (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) =>
+    answerOnce(ctx, request, reply, async (once) => {
+      const orderId = parseOrderId(request.params.id);
+      if (!(await findOrder(ctx.db, request.driverId, orderId))) throw orderNotFound();
+      const stored = await storeImages(ctx, request);
+      const now = ctx.now();
+      const requestHash = uploadRequestHash(
+        request,
+        stored.map((f) => f.sha256),
       );
-    } catch (error) {
-      await ctx.storage.remove(stored.map((f) => f.fileName));
-      throw error;
-    }
-    return { imageUrls: stored.map((f) => orderFileUrl(orderId, f.fileName)) };
-  };
+      try {
+        return await once.transaction(
+          200,
+          async (trx) => {
+            await insertOrderFiles(
+              trx,
+              stored.map((f) => ({
+                order_id: orderId,
+                purpose,
+                file_name: f.fileName,
+                content_type: f.contentType,
+                byte_size: f.byteSize,
+                created_at: now,
+              })),
+            );
+            return { imageUrls: stored.map((f) => orderFileUrl(orderId, f.fileName)) };
+          },
+          requestHash,
+        );
+      } catch (error) {
+        // Also for a repeat under a key already answered: its copies of the files are not kept.
+        await ctx.storage.remove(stored.map((f) => f.fileName));
+        throw error;
+      }
+    });
 }
 
 export function uploadRoutes(ctx: AppContext): FastifyPluginAsync {
