@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../app_context';
+import { HttpError } from '../contract/http_error';
 import type { OrdersRevision } from '../db/orders_repository';
 import type { SessionDriver } from '../db/sessions_repository';
-import { HttpError } from '../http/http_error';
 import { locationPassDriver } from '../tracking/location_pass';
 import { sessionDriver } from './sessions';
 

@@ -1,4 +1,4 @@
-import { HttpError } from '../http/http_error';
+import { HttpError } from '../contract/http_error';
 import type { CachedAnswer } from './answer_cache';
 
 /** What an outside service's answer must be: it is served from our own origin, where an HTML page or an SVG could run as ours. */

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Settings } from '../config';
-import { HttpError } from '../http/http_error';
+import { HttpError } from '../contract/http_error';
 import { type ImageType, sniffImageType, sniffLength } from './image_types';
 import { LocalPhotoStore } from './local_photo_store';
 import type { PhotoStore } from './photo_store';
