@@ -18,6 +18,7 @@ import {
   backendSession,
   chooseChecklistValue,
   expectMessage,
+  inkHeight,
   isPng,
   jpegSize,
   openOrder,
@@ -163,7 +164,7 @@ async function fillPickup(page: Page): Promise<void> {
 }
 
 /** What the backend holds for a pickup made by `fillPickup` and both signatures. */
-async function expectStoredPickup(orderId: string): Promise<void> {
+async function expectStoredPickup(page: Page, orderId: string): Promise<void> {
   const session = await backendSession(backend.apiBaseUrl, backend.driver.email, backend.driver.password);
   const order = await session.order(orderId);
   expect(order.pickupAt).toEqual(expect.any(String));
@@ -177,9 +178,12 @@ async function expectStoredPickup(orderId: string): Promise<void> {
     expect(size.height).toBeLessThanOrEqual(1600);
     expect(size).toEqual({ width: 1600, height: 1200 });
   }
-  for (const signature of [order.driverSignature, order.shipperSignature]) {
-    expect(isPng(await session.file(String(signature)))).toBe(true);
-  }
+  // Each member holds its own signer's drawing: the driver's ink in the pad's upper half, the customer's in the lower.
+  const driver = await session.file(String(order.driverSignature));
+  const customer = await session.file(String(order.shipperSignature));
+  expect([isPng(driver), isPng(customer)]).toEqual([true, true]);
+  expect(await inkHeight(page, driver)).toBeLessThan(0.5);
+  expect(await inkHeight(page, customer)).toBeGreaterThan(0.5);
 }
 
 describe('the pickup and delivery forms', () => {
@@ -228,7 +232,7 @@ describe('the pickup and delivery forms', () => {
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
-    await expectStoredPickup(pickedUp);
+    await expectStoredPickup(page, pickedUp);
     await context.close();
   });
 
@@ -253,7 +257,7 @@ describe('the pickup and delivery forms', () => {
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     await context.close();
   });
 
@@ -276,7 +280,7 @@ describe('the pickup and delivery forms', () => {
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     expect(posts).toHaveLength(1);
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     await context.close();
   });
 
@@ -299,7 +303,7 @@ describe('the pickup and delivery forms', () => {
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     // Submitted: the draft is gone, and the order's form would open fresh.
     const drafts = await page.evaluate(
       () =>
@@ -450,7 +454,9 @@ describe('the pickup and delivery forms', () => {
       String(order.podNotes).endsWith('Driver Signature: base64 captured\nReceiver Signature: base64 captured\n'),
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
-    expect(isPng(await session.file(String(order.receiverSignature)))).toBe(true);
+    const receiver = await session.file(String(order.receiverSignature));
+    expect(isPng(receiver)).toBe(true);
+    expect(await inkHeight(page, receiver)).toBeGreaterThan(0.5);
     await context.close();
   });
 });
