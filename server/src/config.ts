@@ -34,8 +34,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a client may take to send the request headers. */
   headersTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** How long a connection may stay open without a request once its last answer is sent. */
+  keepAliveTimeoutMs: number;
+  /** Open connections; at the ceiling a new one takes the place of the longest idle, or is refused. */
   maxConnections: number;
+  /** Open connections of one client address (the one TRUST_PROXY makes of it); the same rule at its ceiling. */
+  maxConnectionsPerAddress: number;
   embeddedRtdb: boolean;
   /** Port of the embedded live-location database; 0 picks a free one. */
   rtdbPort: number;
@@ -228,6 +232,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     ? { secret: overrides.sessionSecret, origin: 'environment' as const }
     : resolveSessionSecret(env, dataDir);
   const databaseUrl = env.DATABASE_URL || undefined;
+  const maxConnections = positiveInteger(env, 'MAX_CONNECTIONS', 1000);
   const settings: Settings = {
     port: env.PORT === '0' ? 0 : positiveInteger(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -248,8 +253,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     // The demo account is for trying the app out, never for a production deployment.
     demoData: onOff(env, 'DEMO_DATA', env.NODE_ENV !== 'production' && databaseUrl === undefined),
     requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
-    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
-    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 5) * 1000,
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5) * 1000,
+    maxConnections,
+    // Phones behind one depot Wi-Fi or carrier NAT share an address, so one address may hold many.
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      Math.max(1, Math.floor(maxConnections / 2)),
+    ),
     embeddedRtdb: embeddedRtdbSetting(env, databaseUrl),
     rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
     rtdbMaxConnectionsPerAddress: positiveInteger(
