@@ -128,7 +128,11 @@ describe('connection limits', () => {
 
   it('gives a new connection the place of the longest idle one at the ceiling, and refuses it when all are serving', async () => {
     const { port } = await start({ maxConnections: 4, maxConnectionsPerAddress: 4 });
-    const busy = await hold(port, '127.0.0.1', Array.from({ length: 4 }, () => unfinished()));
+    const busy = await hold(
+      port,
+      '127.0.0.1',
+      Array.from({ length: 4 }, () => unfinished()),
+    );
     expect((await timedRequest(port, '127.0.0.2')).status).toBe(0);
     for (const socket of busy) socket.destroy();
     await sleep(200);
