@@ -21,6 +21,7 @@ import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
 import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
+import { isOutage } from './outages';
 import { authRoutes } from './routes/auth/index';
 import { dispatchRoutes } from './routes/dispatch/index';
 import { driverRoutes } from './routes/drivers/index';
@@ -125,7 +126,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
   app.decorateRequest('ordersRevision', null);
-  installErrorHandler(app);
+  installErrorHandler(app, isOutage);
   closeConnectionsOnStop(app);
   allowCrossOrigin(app, settings.corsOrigins);
   const { firebaseOptions } = options;

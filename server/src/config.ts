@@ -71,6 +71,8 @@ export interface Settings {
   geocodeRequestsPerMinute: number;
   /** Photos in an S3-compatible bucket instead of `dataDir/uploads`, when set. */
   s3: S3Settings | undefined;
+  /** Free space the disk of the local files (SQLite, photos in DATA_DIR) must keep; below it uploads are refused. */
+  minFreeDiskBytes: number;
   /** Most bytes the serialised order lists of recently active drivers may take in memory. */
   orderListCacheBytes: number;
   /** PEM file of the Ed25519 key that signs proof-of-delivery documents; generated when missing. */
@@ -107,6 +109,11 @@ function positiveInteger(env: Env, name: string, fallback: number, max = Number.
     throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
   if (Number(raw) > max) throw new ConfigError(`${name} must be at most ${max}, got "${raw}"`);
   return Number(raw);
+}
+
+/** Like a positive whole number, where 0 switches the limit off. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  return env[name] === '0' ? 0 : positiveInteger(env, name, fallback);
 }
 
 /** A TCP port; 0 picks a free one. */
@@ -314,6 +321,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
     s3: s3Settings(env),
     orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
+    minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 256) * 1024 * 1024,
     podSigningKeyFile: path.resolve(
       env.INIT_CWD ?? process.cwd(),
       env.POD_SIGNING_KEY_FILE || path.join(dataDir, podKeyFile),
