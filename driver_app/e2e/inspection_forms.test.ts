@@ -451,6 +451,11 @@ describe('the pickup and delivery forms', () => {
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
     expect(isPng(await session.file(String(order.receiverSignature)))).toBe(true);
+    // The driver signed both stages: the delivery's signature is read back beside the pickup's.
+    expect(order.deliveryDriverSignature).toEqual(expect.any(String));
+    expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
+    expect(isPng(await session.file(String(order.deliveryDriverSignature)))).toBe(true);
+    expect(isPng(await session.file(String(order.driverSignature)))).toBe(true);
     await context.close();
   });
 });
