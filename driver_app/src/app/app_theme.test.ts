@@ -19,6 +19,7 @@ describe('the themes', () => {
       '--app-surface-lowest': '#121212',
       '--app-surface-container': '#1E1E1E',
       '--ion-card-background': '#1E1E1E',
+      '--ion-card-color': 'rgba(255, 255, 255, 0.85)',
       '--ion-text-color': '#FFFFFF',
       '--ion-color-primary-contrast': '#FFFFFF',
       '--app-on-surface-variant': '#E8E8E8',

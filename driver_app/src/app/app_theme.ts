@@ -58,6 +58,8 @@ interface Palette {
   onSurfaceVariant: number;
   background: number;
   card: number;
+  /** Text on cards: the theme's body style colour. */
+  cardText: string;
   hint: number;
   inputBorder: string;
   inputBorderDisabled: string;
@@ -75,6 +77,7 @@ function themeVariables(p: Palette): ThemeVariables {
     '--ion-toolbar-color': hex(p.onSurface),
     '--ion-item-background': hex(p.card),
     '--ion-card-background': hex(p.card),
+    '--ion-card-color': p.cardText,
     '--ion-placeholder-color': hex(p.hint),
     '--app-surface': hex(p.surface),
     '--app-surface-lowest': hex(p.surfaceContainerLowest),
@@ -107,6 +110,7 @@ function buildLightTheme(): ThemeVariables {
     onSurfaceVariant: color(s, c.onSurfaceVariant),
     background: 0xfff7f9fc,
     card: color(s, c.surfaceContainerLow),
+    cardText: hex(color(s, c.onSurface)),
     hint: 0xff000000,
     inputBorder: '#9E9E9E',
     inputBorderDisabled: 'rgba(0, 0, 0, 0.38)',
@@ -128,6 +132,7 @@ function buildDarkTheme(): ThemeVariables {
     onSurfaceVariant: 0xffe8e8e8,
     background: 0xff121212,
     card: 0xff1e1e1e,
+    cardText: 'rgba(255, 255, 255, 0.85)',
     hint: 0xffbdbdbd,
     inputBorder: '#2C2C2E',
     inputBorderDisabled: 'rgba(255, 255, 255, 0.3)',
