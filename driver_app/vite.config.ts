@@ -130,6 +130,11 @@ export default defineConfig({
     // Greek subsets, about 20 KB gzip) would be loaded with the stylesheet before the first frame.
     assetsInlineLimit: (file) => (/\.(wasm|woff2?)$/.test(file) ? false : undefined),
     rolldownOptions: {
+      // The phone app, and the dispatchers' console as a page of its own (served at /dispatch).
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        dispatch: fileURLToPath(new URL('dispatch.html', import.meta.url)),
+      },
       // Ionic's component modules only define their custom element when asked to: without this
       // rule every one of them is kept, used or not.
       treeshake: {

@@ -13,6 +13,7 @@ import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
 import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
+import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
@@ -24,6 +25,7 @@ import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
 import { healthRoutes } from './routes/health/index';
 import { orderRoutes } from './routes/orders/index';
+import { podRoutes } from './routes/pod/index';
 import { tileRoutes } from './routes/tiles/index';
 import { photoStorageFor } from './storage/photo_storage';
 
@@ -104,6 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new RequestLog(),
     // Two Base64 signatures plus the texts of a form.
     bodyLimit: Math.ceil((settings.signatureMaxBytes * 4) / 3) * 2 + 256 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -133,6 +136,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(authRoutes(ctx), { prefix: '/auth' });
       await api.register(driverRoutes(ctx), { prefix: '/drivers' });
       await api.register(orderRoutes(ctx), { prefix: '/orders' });
+      // Beside the drivers' order routes: dispatchers reach this one too.
+      await api.register(podRoutes(ctx), { prefix: '/orders' });
       await api.register(geocodeRoutes(ctx), { prefix: '/geocode' });
       await api.register(tileRoutes(ctx), { prefix: '/tiles' });
       await api.register(healthRoutes(ctx), { prefix: '/health' });

@@ -131,8 +131,9 @@ export function dispatchOrderRoutes(ctx: AppContext): FastifyPluginAsync {
       return toOrderRecord(found.row, found.driver);
     });
 
-    app.put<{ Params: { id: string }; Body: Static<typeof AssignBody> }>(
-      '/orders/:id/driver',
+    // Changes the order's driver, the one member a dispatcher changes once the order exists.
+    app.patch<{ Params: { id: string }; Body: Static<typeof AssignBody> }>(
+      '/orders/:id',
       { schema: { body: AssignBody } },
       async (request) => {
         const orderId = parseOrderId(request.params.id);
