@@ -155,6 +155,8 @@ function block(selector: string, variables: ThemeVariables): string {
  * when the app is built, so the colour generator never ships to the phone.
  */
 export function themeStyleSheet(): string {
-  // The dark block also outranks the mode-qualified rules of Ionic's own dark palette.
-  return `${block(':root', AppTheme.lightTheme())}${block(':root.ion-palette-dark, :root.ion-palette-dark.md', AppTheme.darkTheme())}`;
+  // Each block outranks Ionic's own colours whichever style sheet comes first (a page of the build
+  // that shares this sheet with another gets it as a chunk of its own, loaded before Ionic's): light
+  // above Ionic's root defaults, dark also above the mode-qualified rules of Ionic's dark palette.
+  return `${block('html:root', AppTheme.lightTheme())}${block(':root.ion-palette-dark, :root.ion-palette-dark.md', AppTheme.darkTheme())}`;
 }
