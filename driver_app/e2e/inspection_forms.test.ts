@@ -23,6 +23,7 @@ import {
   openOrder,
   pressButton,
   sign,
+  signatureBox,
   tapChip,
   textField,
 } from './inspection_steps';
@@ -145,7 +146,7 @@ async function expectFilledPickup(page: Page, signers: string[]): Promise<void> 
   const checked = await shownScreen(page).locator('ion-chip[aria-checked="true"]').allTextContents();
   expect(checked.map((t) => t.trim())).toEqual(['Spare Tire', 'Jack']);
   for (const signer of signers) {
-    await shownScreen(page).locator(`button[aria-label="${signer}"] img.signature-image`).waitFor();
+    await signatureBox(page, signer).locator('img.signature-image').waitFor();
   }
 }
 
@@ -295,7 +296,7 @@ describe('the pickup and delivery forms', () => {
     if (await login.isVisible()) await signIn(page, backend.driver.email, backend.driver.password);
     await openPickup(page, orderId, standInAddress);
     await expectFilledPickup(page, ['Driver Signature']);
-    expect(await shownScreen(page).locator('button[aria-label="Customer Signature"] img').count()).toBe(0);
+    expect(await signatureBox(page, 'Customer Signature').locator('img').count()).toBe(0);
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
@@ -369,15 +370,13 @@ describe('the pickup and delivery forms', () => {
     await shownScreen(page).getByText('No image selected').waitFor();
 
     await sign(page, 'Driver Signature');
-    await shownScreen(page).locator('button[aria-label="Driver Signature"]').click();
+    await signatureBox(page, 'Driver Signature').click();
     const modal = page.locator('ion-modal').last();
     await modal.locator('canvas.signature-surface').waitFor();
     await modal.locator('ion-button', { hasText: 'Clear' }).click();
     await modal.locator('ion-button[aria-label="Close"]').click();
     await modal.waitFor({ state: 'detached' });
-    await shownScreen(page)
-      .locator('button[aria-label="Driver Signature"]', { hasText: 'Tap to Capture Signature' })
-      .waitFor();
+    await signatureBox(page, 'Driver Signature').getByText('Tap to Capture Signature').waitFor();
     await context.close();
   });
 
