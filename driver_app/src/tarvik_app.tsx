@@ -7,7 +7,7 @@ import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
 import type { DevicePlatform } from './platform';
-import { DevicePlatformProvider } from './platform/device_platform_context';
+import { DevicePlatformProvider, useDevicePlatform } from './platform/device_platform_context';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
@@ -18,6 +18,7 @@ import { TarvikAppStateModel } from './state/tarvik_app_state';
 import { FormDevicesProvider } from './widgets/inspection/form_devices';
 import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
+import { NoticeBar } from './widgets/shared/notice_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
 // React.lazy reads only the thenable's `then`.
@@ -88,11 +89,21 @@ function BackButtonHandler() {
   return null;
 }
 
+/** Whether a new version of the app is installed and waits to take over. */
+function useUpdateWaiting(): boolean {
+  const { appUpdates } = useDevicePlatform();
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => appUpdates.onReady(() => setWaiting(true)), [appUpdates]);
+  return waiting;
+}
+
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
+  const { appUpdates } = useDevicePlatform();
+  const updateWaiting = useUpdateWaiting();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
-    <IonApp>
+    <IonApp className={updateWaiting ? 'app-update-waiting' : undefined}>
       <MessageBarProvider>
         <IonReactRouter>
           <IonRouterOutlet>
@@ -117,6 +128,13 @@ function AppShell() {
           </IonRouterOutlet>
           <BackButtonHandler />
         </IonReactRouter>
+        {updateWaiting && (
+          <NoticeBar
+            text="Update available"
+            action={{ label: 'Reload', onClick: () => appUpdates.takeUpdate() }}
+            className="notice-bar-bottom"
+          />
+        )}
       </MessageBarProvider>
     </IonApp>
   );

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { AppUpdates } from './app_updates';
 import { type BackButton, browserBackButton } from './back_button';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { BiometricAuth } from './biometric_auth';
@@ -9,6 +10,7 @@ import type { PreferenceStore } from './preference_store';
 import { startWebBackgroundServices } from './web/background_services_setup';
 import { IndexedDbFormDraftStore } from './web/indexeddb_form_draft_store';
 import { IndexedDbPreferenceStore } from './web/indexeddb_preference_store';
+import { ServiceWorkerUpdates } from './web/service_worker_updates';
 import { WebCredentialStore } from './web/web_credential_store';
 import { WebImagePicker } from './web/web_image_picker';
 
@@ -21,6 +23,8 @@ export interface DevicePlatform {
   biometrics: BiometricAuth;
   barcodeScanner: BarcodeScanner;
   backButton: BackButton;
+  /** New versions of the app that are ready to take over. */
+  appUpdates: AppUpdates;
   /** Configures and initialises the location tracking and reminder services (on Android Firebase too). */
   startBackgroundServices(): Promise<void>;
 }
@@ -53,6 +57,8 @@ function lazyWebBarcodeScanner(): BarcodeScanner {
 export function webPlatform(): DevicePlatform {
   const preferences = new IndexedDbPreferenceStore();
   const credentials = new WebCredentialStore();
+  const appUpdates = new ServiceWorkerUpdates();
+  appUpdates.start();
   return {
     preferences,
     credentials,
@@ -61,6 +67,7 @@ export function webPlatform(): DevicePlatform {
     biometrics: lazyWebBiometrics(preferences),
     barcodeScanner: lazyWebBarcodeScanner(),
     backButton: browserBackButton,
+    appUpdates,
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
 }

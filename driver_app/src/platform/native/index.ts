@@ -1,3 +1,4 @@
+import { storeManagedUpdates } from '../app_updates';
 import type { DevicePlatform } from '../index';
 import { IndexedDbFormDraftStore } from '../web/indexeddb_form_draft_store';
 import { AppBackButton } from './app_back_button';
@@ -24,6 +25,7 @@ export function nativePlatform(): DevicePlatform {
     biometrics: new NativeBiometricAuth(),
     barcodeScanner: new MlKitBarcodeScannerAdapter(),
     backButton: new AppBackButton(),
+    appUpdates: storeManagedUpdates,
     startBackgroundServices: () => startNativeBackgroundServices(preferences, credentials),
   };
 }
