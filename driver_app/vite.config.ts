@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, runnerImport } from 'vite';
 import { backgroundScripts, buildDefines, bundleBackgroundScript, precacheEntries } from './background_bundles';
-import { nativeBuildPlugin } from './native_build';
+import { isAndroidBuild, nativeBuildPlugin } from './native_build';
+import { precompressBuild } from './precompress';
 
 const define = buildDefines();
 
@@ -122,6 +123,7 @@ export default defineConfig({
     appThemeSheet(),
     nativeBuildPlugin(),
     ionicReactElementsDefinedWhereShown(),
+    precompressBuild({ enabled: !isAndroidBuild() }),
   ],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
@@ -138,6 +140,11 @@ export default defineConfig({
     // Greek subsets, about 20 KB gzip) would be loaded with the stylesheet before the first frame.
     assetsInlineLimit: (file) => (/\.(wasm|woff2?)$/.test(file) ? false : undefined),
     rolldownOptions: {
+      // The phone app, and the dispatchers' console as a page of its own (served at /dispatch).
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        dispatch: fileURLToPath(new URL('dispatch.html', import.meta.url)),
+      },
       // Ionic's component modules only define their custom element when asked to: without this
       // rule every one of them is kept, used or not.
       treeshake: {

@@ -63,7 +63,7 @@ afterAll(async () => {
 function readInPage(filePath: string): Promise<{ name: string; bytes: number[] } | { failure: string }> {
   // Passed as text: the test runner would rewrite a dynamic import inside a function.
   return page.evaluate(`(async (p) => {
-    const { OpfsFileReader } = await import('/src/platform/web/opfs_file_reader.ts');
+    const { OpfsFileReader } = await import('/src/platform/shared/opfs_file_reader.ts');
     try {
       const file = await new OpfsFileReader().readFile(p);
       return { name: file.name, bytes: Array.from(file.bytes) };

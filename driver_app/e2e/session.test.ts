@@ -151,11 +151,14 @@ describe('the session across restarts and drivers', () => {
     await pinDialog.getByText('Enter MPIN').waitFor();
     expect(await pinDialog.getByText('Please enter your 4-digit MPIN to unlock.').count()).toBe(1);
 
-    // Not unlocked yet: history does not lead into the session (the profile is a forward entry).
+    // Not unlocked yet: nothing in the history leads into the session (the profile's forward entry
+    // gave way to the dialog's own), and back closes the dialog as Cancel does: the login follows.
     await page.goForward();
-    await expect.poll(() => pathOf(page)).not.toBe('/splash');
+    expect(pathOf(page)).toBe('/splash');
+    await page.goBack();
     await loginScreenTitle(page).waitFor();
     expect(pathOf(page)).toBe('/login');
+    expect(await page.locator('ion-modal.app-dialog:not(.overlay-hidden)').count()).toBe(0);
 
     await page.reload();
     await pinDialog.getByText('Enter MPIN').waitFor();
@@ -252,6 +255,60 @@ describe('the session across restarts and drivers', () => {
     expect(await page.getByText(first.name).count()).toBe(0);
     await context.close();
   });
+
+  it('no screen of one driver’s session comes back in the next drivers’ sessions', async () => {
+    const second = { email: 'reset-next@quorvex.test', password: 'First-pass-1', name: 'Reset Driver' };
+    const third = { email: 'after-reset@quorvex.test', password: 'Third-pass-3', name: 'After Driver' };
+    await backend.createDriver({ ...second, resetRequired: true });
+    await backend.createDriver(third);
+    const { context, page } = await openApp(browser, backend);
+    await addVirtualAuthenticator(page);
+    /** The titles of every page the router holds, shown or covered. */
+    const heldPages = () =>
+      page
+        .locator('ion-router-outlet > .ion-page')
+        .evaluateAll((pages) =>
+          pages.map(
+            (p) => p.querySelector('ion-title')?.textContent ?? p.querySelector('.reset-notice__title')?.textContent,
+          ),
+        );
+
+    await signIn(page, backend.driver.email, backend.driver.password);
+    await fromMenu(page, 'Profile & Settings');
+    await shownScreen(page).getByText('Change Password').click();
+    await page.waitForURL('**/reset-password');
+    await page.goBack();
+    await page.waitForURL('**/profile');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await fromMenu(page, 'Logout');
+    await loginScreenTitle(page).waitFor();
+
+    await field(page, 'email').fill(second.email);
+    await field(page, 'password').fill(second.password);
+    await button(page, 'Login').click();
+    await page.waitForURL('**/reset-password/forced');
+    await field(page, 'new-password').fill('Chosen-pass-2');
+    await field(page, 'confirm-password').fill('Chosen-pass-2');
+    await button(page, 'Set New Password').click();
+    await page.locator('ion-alert', { hasText: 'Enable Fingerprint Login?' }).waitFor();
+    expect(await heldPages()).toEqual(['Password Reset Required']);
+    await button(page, 'Not now').click();
+    await page.waitForURL('**/home');
+    await fromMenu(page, 'Logout');
+    await loginScreenTitle(page).waitFor();
+
+    await field(page, 'email').fill(third.email);
+    await field(page, 'password').fill(third.password);
+    await button(page, 'Login').click();
+    await page.locator('ion-alert', { hasText: 'Enable Fingerprint Login?' }).waitFor();
+    expect(await heldPages()).toEqual(['Driver Login']);
+    await button(page, 'Not now').click();
+    await page.waitForURL('**/home');
+    await expect.poll(heldPages).toEqual(['Dashboard']);
+    await context.close();
+  });
+
   it('logout from the check-in screen, above home, also leaves only the login', async () => {
     const driver = { email: 'third@quorvex.test', password: 'Third-pass-3', name: 'Third Driver' };
     await backend.createDriver(driver);

@@ -12,9 +12,9 @@ import '@fontsource/roboto/700.css';
 import 'virtual:app-theme.css';
 import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
+import { startupPlatform } from './app/composition';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
-import { startupPlatform } from './platform';
 import { TarvikDriverApp } from './tarvik_app';
 
 setupIonicReact({ mode: 'md' });

@@ -2,12 +2,14 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { homeScreenForLazy } from './app/home_screen_code';
+import type { DevicePlatform } from './app/composition';
+import { overlayHistory } from './app/overlay_history';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
-import type { DevicePlatform } from './platform';
 import { DevicePlatformProvider, useDevicePlatform } from './platform/device_platform_context';
+import { homeScreenForLazy } from './screens/home_screen_code';
+import { FormDevicesProvider } from './screens/inspection/form_devices';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { LocationTrackingService } from './services/location_tracking_service';
@@ -15,7 +17,6 @@ import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppValue } from './state/app_state_context';
 import { afterStart } from './state/background_services';
 import { TarvikAppStateModel } from './state/tarvik_app_state';
-import { FormDevicesProvider } from './widgets/inspection/form_devices';
 import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
 import { NoticeBar } from './widgets/shared/notice_bar';
@@ -97,15 +98,33 @@ function useUpdateWaiting(): boolean {
   return waiting;
 }
 
+/**
+ * Counts the sessions of this run that were let through and have ended. The router is built afresh
+ * for each count: a logout leaves no screen of the session in the router's stack, none of its
+ * covered or back-navigated pages, and no back history inside the app.
+ */
+function useEndedSessions(): number {
+  const isAuthenticated = useAppValue((model) => model.isAuthenticated);
+  const gate = useSessionGate();
+  const [seen, setSeen] = useState({ isAuthenticated, ended: 0 });
+  if (seen.isAuthenticated !== isAuthenticated) {
+    // A restored session that the splash never unlocked ends behind the closed gate: nothing to empty.
+    const ended = !isAuthenticated && gate.isOpen;
+    setSeen({ isAuthenticated, ended: seen.ended + (ended ? 1 : 0) });
+  }
+  return seen.ended;
+}
+
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
   const { appUpdates } = useDevicePlatform();
   const updateWaiting = useUpdateWaiting();
+  const endedSessions = useEndedSessions();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
     <IonApp className={updateWaiting ? 'app-update-waiting' : undefined}>
       <MessageBarProvider>
-        <IonReactRouter>
+        <IonReactRouter key={endedSessions}>
           <IonRouterOutlet>
             <Route path={routePaths.splash} element={<Splash />} />
             <Route path={routePaths.login} element={<LoginScreen />} />
@@ -156,6 +175,7 @@ export function TarvikDriverApp({
   const [_appState] = useState(() => {
     // Every cold start begins at the splash, whatever address the page was opened on.
     if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
+    overlayHistory.install();
     return new TarvikAppStateModel({
       preferences: platform.preferences,
       credentials: platform.credentials,

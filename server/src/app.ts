@@ -7,21 +7,25 @@ import type { AppContext } from './app_context';
 import { throttleStoreFor } from './auth/throttle_store';
 import type { Settings } from './config';
 import type { Database } from './db/schema';
+import type { LiveLocationRecords } from './dispatch/live_positions';
 import { apiPrefix } from './http/api_prefix';
 import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
 import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
+import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
 import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
 import { authRoutes } from './routes/auth/index';
+import { dispatchRoutes } from './routes/dispatch/index';
 import { driverRoutes } from './routes/drivers/index';
 import { geocodeRoutes } from './routes/geocode/index';
 import { healthRoutes } from './routes/health/index';
 import { orderRoutes } from './routes/orders/index';
+import { podRoutes } from './routes/pod/index';
 import { tileRoutes } from './routes/tiles/index';
 import { photoStorageFor } from './storage/photo_storage';
 
@@ -40,6 +44,10 @@ export interface BuildAppOptions {
   firebaseOptions?: object;
   /** Issues the drivers' live-location tokens (GET /api/v1/drivers/me/live-location-token). */
   liveLocationTokens?: LiveLocationTokenIssuer;
+  /** Reads the live-location database's records for the dispatchers' map. */
+  liveLocationRecords?: LiveLocationRecords;
+  /** How often the dispatchers' live feed reads; 1 s by default. */
+  dispatchFeedIntervalMs?: number;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -98,6 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new RequestLog(),
     // Two Base64 signatures plus the texts of a form.
     bodyLimit: Math.ceil((settings.signatureMaxBytes * 4) / 3) * 2 + 256 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -127,9 +136,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(authRoutes(ctx), { prefix: '/auth' });
       await api.register(driverRoutes(ctx), { prefix: '/drivers' });
       await api.register(orderRoutes(ctx), { prefix: '/orders' });
+      // Beside the drivers' order routes: dispatchers reach this one too.
+      await api.register(podRoutes(ctx), { prefix: '/orders' });
       await api.register(geocodeRoutes(ctx), { prefix: '/geocode' });
       await api.register(tileRoutes(ctx), { prefix: '/tiles' });
       await api.register(healthRoutes(ctx), { prefix: '/health' });
+      await api.register(
+        dispatchRoutes(ctx, {
+          liveLocationRecords: options.liveLocationRecords,
+          feedIntervalMs: options.dispatchFeedIntervalMs,
+        }),
+        { prefix: '/dispatch' },
+      );
     },
     { prefix: apiPrefix },
   );

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { estimatedSecretBits, minSecretBits } from './secret_strength';
 
 /** Every setting of the backend, read once from the environment. */
 export interface Settings {
@@ -39,6 +40,8 @@ export interface Settings {
   embeddedRtdb: boolean;
   /** Port of the embedded live-location database; 0 picks a free one. */
   rtdbPort: number;
+  /** Open connections one address may hold to the embedded live-location database; more are dropped. */
+  rtdbMaxConnectionsPerAddress: number;
   /** The address phones open the app at, when it is not the backend's own (a proxy, a LAN address). */
   publicOrigin: string | undefined;
   /** The only origins whose pages may use the embedded live-location database; unset = the backend's own. */
@@ -66,6 +69,8 @@ export interface Settings {
   s3: S3Settings | undefined;
   /** Most bytes the serialised order lists of recently active drivers may take in memory. */
   orderListCacheBytes: number;
+  /** PEM file of the Ed25519 key that signs proof-of-delivery documents; generated when missing. */
+  podSigningKeyFile: string;
 }
 
 /** An S3-compatible bucket; keys left unset are found by the AWS SDK's own chain (role, profile). */
@@ -81,6 +86,13 @@ export interface S3Settings {
 }
 
 export class ConfigError extends Error {}
+
+/** The data folder and the folders in it hold password hashes, photos and secrets: for the backend's own user only. */
+export const privateFolderMode = 0o700;
+export const privateFileMode = 0o600;
+
+/** Phones behind one depot Wi-Fi or carrier NAT share an address: each holds a WebSocket and a REST connection or two. */
+export const defaultRtdbMaxConnectionsPerAddress = 200;
 
 type Env = Record<string, string | undefined>;
 
@@ -141,10 +153,29 @@ interface SessionSecret {
 }
 
 export const sessionSecretFile = 'session_secret';
+/** Beside the session secret: the key that signs proof-of-delivery documents. */
+export const podKeyFile = 'pod_signing_key.pem';
+
+/**
+ * Everything the backend signs and every token it stores hangs on the session secret (and the
+ * live-location database's own credential is derived from it): one that can be guessed gives
+ * all of them away, so a weak one stops the start.
+ */
+function refuseWeakSecret(secret: string, source: string, otherwise: string): void {
+  const bits = Math.floor(estimatedSecretBits(secret));
+  if (bits >= minSecretBits) return;
+  throw new ConfigError(
+    `${source} is too weak: it holds at most about ${bits} bits of randomness, and ${minSecretBits} are needed ` +
+      `(43 or more random base64 characters, e.g. from "openssl rand -base64 32"); ${otherwise}`,
+  );
+}
 
 /** The secret from SESSION_SECRET, else the one kept in the data folder, else a new one written there. */
 function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
-  if (env.SESSION_SECRET) return { secret: env.SESSION_SECRET, origin: 'environment' };
+  if (env.SESSION_SECRET) {
+    refuseWeakSecret(env.SESSION_SECRET, 'SESSION_SECRET', 'or leave it unset to use the one generated in DATA_DIR');
+    return { secret: env.SESSION_SECRET, origin: 'environment' };
+  }
   const file = path.join(dataDir, sessionSecretFile);
   if (existsSync(file)) {
     const secret = readFileSync(file, 'utf8').trim();
@@ -153,11 +184,16 @@ function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
         `${file} is empty: restore the secret it held, or delete the file to start over (every session then ends)`,
       );
     }
+    refuseWeakSecret(
+      secret,
+      `The session secret in ${file}`,
+      'or delete the file to have one generated (every session then ends)',
+    );
     return { secret, origin: 'file' };
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  writeFileSync(file, `${secret}\n`, { mode: privateFileMode, flag: 'wx' });
   return { secret, origin: 'generated' };
 }
 
@@ -218,7 +254,7 @@ function embeddedRtdbSetting(env: Env, databaseUrl: string | undefined): boolean
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? resolveDataDir(env);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = overrides.sessionSecret
     ? { secret: overrides.sessionSecret, origin: 'environment' as const }
     : resolveSessionSecret(env, dataDir);
@@ -247,6 +283,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
     embeddedRtdb: embeddedRtdbSetting(env, databaseUrl),
     rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
+    rtdbMaxConnectionsPerAddress: positiveInteger(
+      env,
+      'RTDB_CONNECTIONS_PER_ADDRESS',
+      defaultRtdbMaxConnectionsPerAddress,
+    ),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     appOrigins: originList(env, 'APP_ORIGINS'),
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE || undefined,
@@ -261,6 +302,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
     s3: s3Settings(env),
     orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
+    podSigningKeyFile: path.resolve(
+      env.INIT_CWD ?? process.cwd(),
+      env.POD_SIGNING_KEY_FILE || path.join(dataDir, podKeyFile),
+    ),
   };
   return { ...settings, ...overrides };
 }

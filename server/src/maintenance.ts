@@ -1,4 +1,5 @@
 import type { AppContext } from './app_context';
+import { deleteExpiredDispatcherSessions } from './db/dispatchers_repository';
 import { deleteExpiredKeys } from './db/idempotency_keys_repository';
 import { deleteSpentQrTokens } from './db/qr_tokens_repository';
 import { deleteExpiredSessions } from './db/sessions_repository';
@@ -11,7 +12,7 @@ import { deleteExpiredAnswers } from './proxy/database_answer_store';
 export async function purgeExpired(ctx: AppContext): Promise<{ sessions: number; qrTokens: number }> {
   await ctx.throttle.dropExpired();
   const now = ctx.now();
-  const sessions = await deleteExpiredSessions(ctx.db, now);
+  const sessions = (await deleteExpiredSessions(ctx.db, now)) + (await deleteExpiredDispatcherSessions(ctx.db, now));
   const qrTokens = await deleteSpentQrTokens(ctx.db, now);
   await deleteExpiredAnswers(ctx.db, now);
   await deleteExpiredKeys(ctx.db, now);

@@ -1,11 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
+import { immutableCaching } from '../src/http/asset_caching';
 import { startTestBackend } from '../src/testing/test_backend';
 
 describe('the app served beside the API', () => {
@@ -119,5 +121,76 @@ describe('the test backend for app-side tests', () => {
     } finally {
       await backend.close();
     }
+  });
+});
+
+describe('the compressed copies the build writes beside the app files', () => {
+  const script = 'console.log("QUORVEX");'.repeat(200);
+  let dir: string;
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quorvex-precompressed-'));
+    const appDir = path.join(dir, 'dist');
+    await mkdir(path.join(appDir, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>QUORVEX</title>',
+      'assets/index-CKMBt-lY.js': script,
+      'assets/only_gzip-AbCdEf12.js': script,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      const file = path.join(appDir, name);
+      await writeFile(file, text);
+      // Marked copies, so a test sees which file was sent and that nothing compressed it anew.
+      await writeFile(`${file}.gz`, gzipSync(`${text}/*gz*/`));
+      if (!name.startsWith('assets/only_gzip')) await writeFile(`${file}.br`, brotliCompressSync(`${text}/*br*/`));
+    }
+    await writeFile(path.join(appDir, 'assets', 'logo-AbCdEf12.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const settings = loadSettings({}, { dataDir: path.join(dir, 'data'), sessionSecret: 's' });
+    const { db } = openDatabase(settings);
+    await migrateToLatest(db);
+    app = await buildApp({ db, settings, appDir });
+    close = async () => {
+      await app.close();
+      await db.destroy();
+    };
+  });
+  afterAll(async () => {
+    await close?.();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const decode = (body: Buffer, coding: string | undefined) =>
+    (coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    // url, Accept-Encoding, coding sent, the copy's mark, content type, Cache-Control
+    ['/assets/index-CKMBt-lY.js', 'gzip, deflate, br, zstd', 'br', '/*br*/', 'javascript', immutableCaching],
+    ['/assets/index-CKMBt-lY.js', 'gzip;q=1, br;q=0.5', 'gzip', '/*gz*/', 'javascript', immutableCaching],
+    ['/assets/index-CKMBt-lY.js', 'br;q=0, gzip', 'gzip', '/*gz*/', 'javascript', immutableCaching],
+    ['/assets/index-CKMBt-lY.js', 'identity', undefined, '', 'javascript', immutableCaching],
+    ['/assets/index-CKMBt-lY.js', undefined, undefined, '', 'javascript', immutableCaching],
+    ['/assets/index-CKMBt-lY.js', 'deflate', undefined, '', 'javascript', immutableCaching],
+    ['/assets/only_gzip-AbCdEf12.js', 'br, gzip', 'gzip', '/*gz*/', 'javascript', immutableCaching],
+    ['/assets/logo-AbCdEf12.png', 'br, gzip', undefined, '', 'image/png', immutableCaching],
+    ['/', 'br, gzip', 'br', '/*br*/', 'text/html', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', '/*gz*/', 'text/html', 'no-cache'],
+    ['/orders/12/pickup', 'br, gzip', 'br', '/*br*/', 'text/html', 'no-cache'],
+    ['/orders/12/pickup', 'identity', undefined, '', 'text/html', 'no-cache'],
+  ])('GET %s with Accept-Encoding %j is sent as %s', async (url, accepts, coding, mark, type, cacheControl) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: accepts === undefined ? {} : { 'accept-encoding': accepts },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    const text = decode(res.rawPayload, coding);
+    expect(text.endsWith(mark)).toBe(true);
+    if (url.endsWith('.js')) expect(text.startsWith(script)).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
+
+import { debugLogFailure } from '../platform/debug_log';
 import type { SchedulerDatabase } from '../platform/web/scheduler_database';
 import type { ToPageMessage } from '../platform/web/worker_messages';
-import { debugLogFailure } from '../services/debug_log';
 
 /** The tag of a shown notification: one per id, so showing it again replaces it. */
 function tagOf(id: number): string {

@@ -3,6 +3,7 @@
 // the runner's globals (fetch, CapacitorKV, CapacitorGeolocation, console,
 // timers) and shares nothing with the app but the stores and the backend.
 import { AppConfig } from '../config/app_config';
+import { logFailure } from '../platform/debug_log';
 import { cachedTokenSource, fetchLiveLocationToken } from '../platform/live_location_token';
 import {
   parseStoredFirebaseOptions,
@@ -11,7 +12,6 @@ import {
   runnerKeys,
 } from '../platform/native/runner_storage';
 import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
-import { logFailure } from '../services/debug_log';
 import {
   configureLocationTrackingBackground,
   locationSyncTaskName,

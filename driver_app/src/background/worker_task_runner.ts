@@ -1,6 +1,6 @@
+import { debugLog, debugLogFailure } from '../platform/debug_log';
 import type { BackgroundTaskRunner, PeriodicTaskRequest, TaskHandler } from '../platform/periodic_task_scheduler';
 import type { SchedulerDatabase } from '../platform/web/scheduler_database';
-import { debugLog, debugLogFailure } from '../services/debug_log';
 import type { NetworkState } from './network_wait';
 
 /**

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { DevicePlatform } from './index';
+import type { DevicePlatform } from '../app/composition';
 
 const DevicePlatformContext = createContext<DevicePlatform | null>(null);
 

@@ -15,8 +15,6 @@ import { exitOutline, logInOutline, logOutOutline, refreshOutline } from 'ionico
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
-import { useMounted } from '../app/use_mounted';
-import { useScreenAction } from '../app/use_screen_action';
 import { DateTime, type DisplayPattern } from '../models/date_time';
 import { describeFailure } from '../models/exceptions';
 import type { Position } from '../platform/location_provider';
@@ -27,6 +25,8 @@ import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { useMounted } from './use_mounted';
+import { useScreenAction } from './use_screen_action';
 import './check_in_out_screen.css';
 import './screen_styles.css';
 
@@ -232,7 +232,7 @@ export function CheckInOutScreen() {
             disabled={isLoadingLocation}
             onClick={() => void positionForAction()}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="map-location-label">{_locationLabel}</div>

@@ -13,8 +13,6 @@ import {
 import { checkmarkDoneOutline, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
-import { useMounted } from '../app/use_mounted';
-import { useScreenAction } from '../app/use_screen_action';
 import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
@@ -32,7 +30,9 @@ import {
   PlayCircleIcon,
 } from './card_icons';
 import { useAfterFirstPaint } from './use_after_first_paint';
+import { useMounted } from './use_mounted';
 import { useRowWindow } from './use_row_window';
+import { useScreenAction } from './use_screen_action';
 import './home_screen.css';
 import './screen_styles.css';
 

@@ -1,18 +1,18 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
-import { authenticateWithBiometrics, biometricsAvailable } from '../app/biometric_check';
-import { preloadHomeScreen } from '../app/home_screen_code';
 import { useSessionGate } from '../app/session_gate';
-import { useHomeWarmUp } from '../app/use_home_warm_up';
-import { useScreenAction } from '../app/use_screen_action';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { authenticateWithBiometrics, biometricsAvailable } from './biometric_check';
+import { preloadHomeScreen } from './home_screen_code';
 import { emptyLoginForm, type LoginForm, LoginFormFields, LoginHeader } from './login_form';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
+import { useHomeWarmUp } from './use_home_warm_up';
+import { useScreenAction } from './use_screen_action';
 
 export function LoginScreen() {
   const model = useAppModel();

@@ -9,12 +9,12 @@ import { pickupExtrasOptions } from '../widgets/inspection/selections';
 import { SignatureBox } from '../widgets/inspection/signature_box';
 import { SubmitButton } from '../widgets/inspection/submit_button';
 import { TextEntryField } from '../widgets/inspection/text_entry_field';
-import { type InspectionStage, useInspectionForm } from '../widgets/inspection/use_inspection_form';
 import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
+import { type InspectionStage, useInspectionForm } from './inspection/use_inspection_form';
 
 const signatureFailure = 'Unable to capture signatures';
 

@@ -18,9 +18,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { biometricsAvailable } from '../app/biometric_check';
 import { routes } from '../app/routes';
-import { useMounted } from '../app/use_mounted';
 import { placeholderEmail } from '../config/display_settings';
 import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
@@ -31,7 +29,9 @@ import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonToggle } from '../widgets/ionic/toggle';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { biometricsAvailable } from './biometric_check';
 import { avatarInitial } from './home_screen';
+import { useMounted } from './use_mounted';
 import './profile_settings_screen.css';
 import './screen_styles.css';
 import { useSetMpinDialog } from './set_mpin_dialog';

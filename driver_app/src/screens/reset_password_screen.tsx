@@ -19,9 +19,7 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
-import { biometricsAvailable, promptBiometrics } from '../app/biometric_check';
 import { routes } from '../app/routes';
-import { useScreenAction } from '../app/use_screen_action';
 import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
@@ -30,7 +28,9 @@ import { IonBackButton } from '../widgets/shared/back_button';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { OutlinedField } from '../widgets/shared/outlined_field';
+import { biometricsAvailable, promptBiometrics } from './biometric_check';
 import { passwordRules, validateConfirmPassword, validateNewPassword } from './reset_password_validators';
+import { useScreenAction } from './use_screen_action';
 
 interface ResetForm {
   newPassword: string;

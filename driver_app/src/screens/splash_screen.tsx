@@ -2,18 +2,18 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter }
 import { keypadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
-import { biometricsAvailable, promptBiometrics } from '../app/biometric_check';
-import { preloadHomeScreen } from '../app/home_screen_code';
-import { loadMpinDialog, preloadMpinDialog } from '../app/mpin_dialog_code';
 import { useSessionGate } from '../app/session_gate';
-import { useMounted } from '../app/use_mounted';
+import { logFailure } from '../platform/debug_log';
 import { useDevicePlatform } from '../platform/device_platform_context';
-import { logFailure } from '../services/debug_log';
 import { useAppState } from '../state/app_state_context';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import type { MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
+import { biometricsAvailable, promptBiometrics } from './biometric_check';
+import { preloadHomeScreen } from './home_screen_code';
 import { LoginWarmUp } from './login_form';
+import { loadMpinDialog, preloadMpinDialog } from './mpin_dialog_code';
 import { afterFailedBiometrics, bootStep, signedInStart, splashHoldMs } from './splash_boot';
+import { useMounted } from './use_mounted';
 
 /** Told when the PIN entry's code cannot be loaded (a web start without a connection). */
 const pinDialogUnavailable = 'The PIN entry could not be loaded. Please check your connection and log in.';

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { type Clock, systemClock } from '../models/date_time';
 import type { CredentialStore } from '../platform/credential_store';
+import { debugLog, debugLogFailure, logFailure } from '../platform/debug_log';
 import type { LiveLocationDatabase } from '../platform/live_location_database';
 import { type LocationProvider, LocationServiceDisabledException, type Position } from '../platform/location_provider';
 import type {
@@ -10,8 +11,7 @@ import type {
   TaskInputData,
 } from '../platform/periodic_task_scheduler';
 import type { PreferenceStore } from '../platform/preference_store';
-import { authKeys } from '../state/store_keys';
-import { debugLog, debugLogFailure, logFailure } from './debug_log';
+import { authKeys } from '../platform/store_keys';
 import { withTimeLimit } from './time_limit';
 
 export const locationSyncTaskName = 'driverLocationSyncTask';

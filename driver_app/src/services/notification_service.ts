@@ -1,6 +1,6 @@
 import { type Clock, type DateTime, systemClock } from '../models/date_time';
+import { debugLogFailure } from '../platform/debug_log';
 import type { NotificationDetails, NotificationScheduler } from '../platform/notification_scheduler';
-import { debugLogFailure } from './debug_log';
 
 export const reminderTitle = 'Shift Reminder';
 

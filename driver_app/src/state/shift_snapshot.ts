@@ -3,7 +3,7 @@ import { describeFailure } from '../models/exceptions';
 import { parseJson, stringifyJson } from '../models/json';
 import { asArray } from '../models/json_reader';
 import type { PreferenceStore } from '../platform/preference_store';
-import { shiftKeys } from './store_keys';
+import { shiftKeys } from '../platform/store_keys';
 import { appendTimeLogEntries, type TimeLogEntry } from './time_log_entry';
 
 /** The local shift as it is kept on the device between two starts of the app. */

@@ -12,10 +12,10 @@ import type { FileReaderPort } from '../platform/file_reader';
 import { PinRecord } from '../platform/pin_record';
 import type { PreferenceStore } from '../platform/preference_store';
 import { credentialsReadAhead, type PreferenceKeys, preferencesReadAhead } from '../platform/read_ahead';
+import { authKeys, shiftKeys } from '../platform/store_keys';
 import type { CheckoutReminders, LocationTracking } from './background_services';
 import { followUpWarning, runFollowUpSteps } from './follow_up_steps';
 import { readShiftSnapshot, type ShiftFields, writeShiftSnapshot } from './shift_snapshot';
-import { authKeys, shiftKeys } from './store_keys';
 import { appendTimeLogEntries, type TimeLogEntry } from './time_log_entry';
 
 export type { UploadProgress } from '../api/http_client';

@@ -1,6 +1,6 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FirebaseLiveLocationDatabase } from '../../src/platform/web/firebase_live_location_database';
+import { FirebaseLiveLocationDatabase } from '../../src/platform/shared/firebase_live_location_database';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import {
   foregroundWriteTimeLimitMs,

@@ -8,9 +8,9 @@ import { NativeCredentialStore, type SecureStorageApi } from '../../src/platform
 import { NativePreferenceStore } from '../../src/platform/native/native_preference_store';
 import { runnerEvent, runnerKeys, runnerLabel } from '../../src/platform/native/runner_storage';
 import { RunnerTaskScheduler } from '../../src/platform/native/runner_task_scheduler';
+import { authKeys } from '../../src/platform/store_keys';
 import { RestLiveLocationDatabase } from '../../src/platform/web/rest_live_location_database';
 import { LocationTrackingService, trackingKeys } from '../../src/services/location_tracking_service';
-import { authKeys } from '../../src/state/store_keys';
 import { signIn, TestPositionSource } from './location_fixtures';
 import { dispatchRunnerEvent, newRunnerDevice, type RunnerDevice } from './quickjs_runner';
 

@@ -5,6 +5,7 @@ import { DateTime } from '../../src/models/date_time';
 import type { FirebaseWebOptions } from '../../src/platform/firebase_options';
 import type { LiveLocationTokenSource } from '../../src/platform/live_location_token';
 import type { TaskHandler, TaskInputData } from '../../src/platform/periodic_task_scheduler';
+import { authKeys } from '../../src/platform/store_keys';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import { RestLiveLocationDatabase } from '../../src/platform/web/rest_live_location_database';
 import { WebCredentialStore } from '../../src/platform/web/web_credential_store';
@@ -15,7 +16,6 @@ import {
   locationTrackingDispatcher,
   trackingKeys,
 } from '../../src/services/location_tracking_service';
-import { authKeys } from '../../src/state/store_keys';
 import { embeddedTokens, signIn, stallingServer, TestPositionSource } from './location_fixtures';
 
 const moment = DateTime.local(2025, 3, 5, 14, 7, 9, 123);
@@ -184,7 +184,7 @@ describe('locationTrackingDispatcher', () => {
     const owner = await embeddedTokens(rtdb.secret)(key);
     await fetch(`http://127.0.0.1:${rtdb.options.emulator?.port}/driver_locations/${key}.json?auth=${owner.token}`, {
       method: 'PATCH',
-      body: JSON.stringify({ lat: 1, driver_name: 'Earlier Name' }),
+      body: JSON.stringify({ lat: 1, lng: 2, driver_name: 'Earlier Name' }),
     });
     device.location.position = { latitude: 58.378, longitude: 26.729, accuracy: 30 };
 

@@ -4,7 +4,7 @@ import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_l
 import { AppConfig } from '../../src/config/app_config';
 import { DateTime } from '../../src/models/date_time';
 import type { PermissionStatus } from '../../src/platform/location_provider';
-import { FirebaseLiveLocationDatabase } from '../../src/platform/web/firebase_live_location_database';
+import { FirebaseLiveLocationDatabase } from '../../src/platform/shared/firebase_live_location_database';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import {
   LocationTrackingService,

@@ -13,3 +13,13 @@ export async function saveLocation(db: Kysely<Database>, location: DriverLocatio
 export function findLocation(db: Kysely<Database>, driverId: number): Promise<DriverLocationRow | undefined> {
   return db.selectFrom('driver_locations').selectAll().where('driver_id', '=', driverId).executeTakeFirst();
 }
+
+/** The last reported positions of these drivers, by driver id. */
+export async function findLocationsOf(
+  db: Kysely<Database>,
+  driverIds: number[],
+): Promise<Map<number, DriverLocationRow>> {
+  if (driverIds.length === 0) return new Map();
+  const rows = await db.selectFrom('driver_locations').selectAll().where('driver_id', 'in', driverIds).execute();
+  return new Map(rows.map((r) => [r.driver_id, r]));
+}

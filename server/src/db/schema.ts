@@ -144,6 +144,25 @@ export interface IdempotencyKeysTable {
   expires_at: EpochMs;
 }
 
+/** A dispatcher of the console; apart from the drivers, with sessions of their own. */
+export interface DispatchersTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased e-mail: sign-in matches on this. */
+  email_key: string;
+  name: string;
+  password_hash: string;
+  created_at: EpochMs;
+}
+
+export interface DispatcherSessionsTable {
+  id: Generated<number>;
+  dispatcher_id: number;
+  token_hash: string;
+  created_at: EpochMs;
+  expires_at: EpochMs;
+}
+
 export interface Database {
   drivers: DriversTable;
   sessions: SessionsTable;
@@ -156,6 +175,8 @@ export interface Database {
   rate_gates: RateGatesTable;
   proxy_answers: ProxyAnswersTable;
   idempotency_keys: IdempotencyKeysTable;
+  dispatchers: DispatchersTable;
+  dispatcher_sessions: DispatcherSessionsTable;
 }
 
 export type DriverRow = Selectable<DriversTable>;
@@ -163,3 +184,4 @@ export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type ShiftRow = Selectable<ShiftsTable>;
 export type DriverLocationRow = Selectable<DriverLocationsTable>;
+export type DispatcherRow = Selectable<DispatchersTable>;

@@ -7,7 +7,11 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export const immutableCaching = 'public, max-age=31536000, immutable';
 
-/** The Cache-Control of a file of the built app, by its path relative to the app folder. */
+// The compressed copies the build writes beside a file (name.br, name.gz) are cached as the file is.
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** The Cache-Control of a file of the built app (or of its compressed copy), by its path relative to the app folder. */
 export function assetCacheControl(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath.split(path.sep).join('/')) ? immutableCaching : 'no-cache';
+  const file = relativePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '');
+  return HASHED_ASSET.test(file) ? immutableCaching : 'no-cache';
 }

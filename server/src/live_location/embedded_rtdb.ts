@@ -4,12 +4,15 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import FirebaseServer from 'firebase-server';
+import { defaultRtdbMaxConnectionsPerAddress } from '../config';
+import { capConnectionsPerAddress } from './connection_cap';
 import { lockDataDir } from './data_dir_lock';
 import type { DatabaseAccess, TreeWrite } from './database_access';
 import { originPolicy } from './database_access';
-import { type DatabaseReference, readTree } from './database_tree';
+import { type DatabaseReference, readTree, serveTreeLocally } from './database_tree';
 import { type FirebaseWebOptions, loopbackFirebaseOptions } from './firebase_web_options';
 import { type ClientSocket, guardConnection } from './frame_guard';
+import { quietLog } from './quiet_log';
 import { createRestHandler } from './rest_front';
 import { loadSnapshot, snapshotWriter } from './snapshot_file';
 
@@ -38,6 +41,8 @@ export interface EmbeddedRtdbOptions {
   /** Generated when absent (tests). */
   secret?: string;
   allowedOrigins?: readonly string[];
+  /** Open connections one address may hold; more are dropped. */
+  maxConnectionsPerAddress?: number;
   log?: (message: string) => void;
 }
 
@@ -85,6 +90,7 @@ class EmbeddedFirebaseServer extends FirebaseServer {
 
   constructor(...args: ConstructorParameters<typeof FirebaseServer>) {
     super(...args);
+    serveTreeLocally(this._internals.baseRef);
     // targaryen's `as(null)` keeps the user the database had, and a write's
     // result carries its writer: stored as it is, a connection without a
     // token would be judged as the last writer. So it is stored without one.
@@ -180,6 +186,9 @@ export async function startEmbeddedRtdb(options: EmbeddedRtdbOptions): Promise<E
       if (handleRest) handleRest(request, response);
       else response.writeHead(503).end();
     });
+    // Lines that any client can cause at will are kept to one a minute each.
+    const maxPerAddress = options.maxConnectionsPerAddress ?? defaultRtdbMaxConnectionsPerAddress;
+    capConnectionsPerAddress(http, maxPerAddress, quietLog(log));
     const port = await listen(http, options.port, host);
     const advertisedHost = options.advertisedHost ?? '127.0.0.1';
 
@@ -209,7 +218,8 @@ export async function startEmbeddedRtdb(options: EmbeddedRtdbOptions): Promise<E
         return true;
       },
     };
-    firebase.guard = (ws) => guardConnection(ws, { tree, mayRead: access.mayRead, saved, log });
+    const logClientFault = quietLog(log);
+    firebase.guard = (ws) => guardConnection(ws, { tree, mayRead: access.mayRead, saved, log, logClientFault });
     handleRest = createRestHandler({ tree, access, allowOrigin: (origin) => allowOrigin(origin), saved });
     if (writer) tree.on('value', (snapshot) => writer.changed(snapshot.exportVal()));
 

@@ -10,8 +10,11 @@ const maxCredentialLength = 4096;
 /** The part of a `ws` socket that the guard uses. */
 export interface ClientSocket {
   on(event: 'message', listener: (data: { toString(): string }) => void): void;
+  addListener(event: 'error', listener: (error: Error) => void): void;
   send(text: string): void;
   close(code?: number, reason?: string): void;
+  /** Drops the connection at once, without the closing handshake. */
+  terminate(): void;
 }
 
 export interface GuardContext {
@@ -21,6 +24,8 @@ export interface GuardContext {
   /** Settles once every write so far is on disk. */
   saved(): Promise<void>;
   log(message: string): void;
+  /** For what a client can cause at will, so it is kept short. */
+  logClientFault(message: string): void;
 }
 
 /** The actions of the SDK that the database answers; others are dropped as firebase-server drops them. */
@@ -102,6 +107,10 @@ function framed(message: unknown): string[] {
  * everything sent to the client until the writes so far are on disk, so
  * that an acknowledged write survives a crash.
  *
+ * A frame the socket itself refuses (over the size limit, not UTF-8, a
+ * broken header) ends that connection only: without a listener, the socket's
+ * error would end the process and every driver's connection with it.
+ *
  * Call before firebase-server attaches its own listeners; they then see
  * only checked, whole messages.
  */
@@ -125,6 +134,10 @@ export function guardConnection(ws: ClientSocket, ctx: GuardContext): void {
 
   const listeners: Array<(data: string) => void> = [];
   const on = ws.on.bind(ws);
+  ws.addListener('error', (error) => {
+    ctx.logClientFault(`A live-location client was disconnected: ${error.message}`);
+    ws.terminate();
+  });
   let credential: string | null = null;
   let expected = 0;
   let fragments: string[] = [];

@@ -8,6 +8,7 @@ export type ToRtdbProcess =
       dataDir: string | undefined;
       secret: string;
       allowedOrigins: string[];
+      maxConnectionsPerAddress: number;
     }
   | { type: 'origins'; origins: string[] }
   | { type: 'stop' };

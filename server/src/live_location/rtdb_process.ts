@@ -25,6 +25,7 @@ process.on('message', (message: ToRtdbProcess) => {
         dataDir: message.dataDir,
         secret: message.secret,
         allowedOrigins: message.allowedOrigins,
+        maxConnectionsPerAddress: message.maxConnectionsPerAddress,
       }).then(
         (started) => {
           rtdb = started;

@@ -7,6 +7,7 @@ import { rtdbReadHost } from './rtdb_settings';
 
 const childScript = fileURLToPath(new URL('./rtdb_process.ts', import.meta.url));
 const readyTimeoutMs = 20_000;
+const firstRestartDelayMs = 500;
 const maxRestartDelayMs = 30_000;
 
 export interface SupervisedRtdbOptions {
@@ -16,6 +17,7 @@ export interface SupervisedRtdbOptions {
   dataDir: string | undefined;
   secret: string;
   allowedOrigins: string[];
+  maxConnectionsPerAddress: number;
   log: { info(message: string): void; error(message: string): void };
 }
 
@@ -30,6 +32,7 @@ function startMessage(o: SupervisedRtdbOptions, port: number, allowedOrigins: st
     dataDir: o.dataDir,
     secret: o.secret,
     allowedOrigins,
+    maxConnectionsPerAddress: o.maxConnectionsPerAddress,
   };
 }
 
@@ -66,7 +69,9 @@ function spawnDatabase(start: StartMessage): Promise<{ child: ChildProcess; port
 /**
  * Runs the embedded database in a child process, so that no frame, request
  * or file can take the API down with it, and starts it again on the same
- * port whenever it dies (waiting longer after each quick failure).
+ * port whenever it dies. Only a start that fails waits longer each time (a
+ * port taken, a folder that cannot be read): a database that was running
+ * and then ended, whatever a client did to it, is back after the first delay.
  */
 export async function startSupervisedRtdb(options: SupervisedRtdbOptions): Promise<EmbeddedRtdb> {
   const { log } = options;
@@ -75,21 +80,18 @@ export async function startSupervisedRtdb(options: SupervisedRtdbOptions): Promi
   const port = first.port;
   let child: ChildProcess | null = first.child;
   let closing = false;
-  let restartDelayMs = 500;
   let restartTimer: NodeJS.Timeout | null = null;
 
   function watch(running: ChildProcess): void {
-    const startedAt = Date.now();
     running.once('exit', (code, signal) => {
       child = null;
       if (closing) return;
       log.error(`The live-location database stopped (${signal ?? `exit code ${code}`}); starting it again`);
-      if (Date.now() - startedAt > maxRestartDelayMs) restartDelayMs = 500;
-      scheduleRestart();
+      scheduleRestart(firstRestartDelayMs);
     });
   }
 
-  function scheduleRestart(): void {
+  function scheduleRestart(delayMs: number): void {
     restartTimer = setTimeout(() => {
       restartTimer = null;
       spawnDatabase(startMessage(options, port, origins)).then(
@@ -104,12 +106,10 @@ export async function startSupervisedRtdb(options: SupervisedRtdbOptions): Promi
         },
         (error: unknown) => {
           log.error(`The live-location database could not be started again: ${(error as Error).message}`);
-          restartDelayMs = Math.min(restartDelayMs * 2, maxRestartDelayMs);
-          if (!closing) scheduleRestart();
+          if (!closing) scheduleRestart(Math.min(delayMs * 2, maxRestartDelayMs));
         },
       );
-    }, restartDelayMs);
-    restartDelayMs = Math.min(restartDelayMs * 2, maxRestartDelayMs);
+    }, delayMs);
   }
 
   watch(first.child);

@@ -7,6 +7,7 @@ import { loadSettings, type Settings } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { findDriverByEmail } from '../db/drivers_repository';
 import { findLocation } from '../db/locations_repository';
+import { createDispatcher } from '../dispatch/dispatcher_accounts';
 import { createDriver } from '../drivers/driver_accounts';
 import { generatePassword } from '../drivers/generated_password';
 import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
@@ -31,6 +32,8 @@ export interface TestBackend {
     vehicleNumber?: string;
     resetRequired?: boolean;
   }): Promise<{ id: string }>;
+  /** A dispatcher of the console, created as the operator's `create-dispatcher` does. */
+  createDispatcher(opts: { email: string; password: string; name?: string }): Promise<{ id: string }>;
   /** An order in its JSON form without "id"; gives the new id. */
   createOrder(driverEmail: string, order: Record<string, unknown>): Promise<string>;
   /** A one-time login QR token, issued as the operator's `issue-qr` does. */
@@ -67,13 +70,15 @@ export async function startTestBackend(
   );
   const { db } = openDatabase({ dataDir });
   await migrateToLatest(db);
-  const liveLocationTokens = liveLocationTokenIssuer(settings, options.liveLocations?.secret);
+  const { liveLocations } = options;
+  const liveLocationTokens = liveLocationTokenIssuer(settings, liveLocations?.secret);
   const app = await buildApp({
     db,
     settings,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.liveLocations && { firebaseOptions: options.liveLocations.options }),
     ...(liveLocationTokens && { liveLocationTokens }),
+    ...(liveLocations && { liveLocationRecords: () => liveLocations.read('driver_locations') }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -93,6 +98,7 @@ export async function startTestBackend(
     driver: { id: String(driverId), ...driver },
     demo,
     createDriver: async (opts) => ({ id: String(await createDriver(db, opts, Date.now())) }),
+    createDispatcher: async (opts) => ({ id: String(await createDispatcher(db, opts, Date.now())) }),
     createOrder: (driverEmail, order) => createOrder(db, driverEmail, order, Date.now()),
     issueQrToken: (email) => issueQrToken(db, settings, email, Date.now()),
     lastLocation: async (driverEmail) => {

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../src/cli/admin';
 import { loadSettings } from '../../src/config';
 import { liveLocationSecret } from '../../src/live_location/rtdb_settings';
+import { databaseProcessesOf } from '../support/database_processes';
 import { RawWebSocket } from '../support/raw_websocket';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -35,18 +36,6 @@ async function startBackend(dataDir: string): Promise<{ process: ChildProcess; u
     { timeout: 30_000, interval: 100 },
   );
   return { process: child, url, output: () => output };
-}
-
-/** The backend's database processes (its other children, such as the TypeScript loader's, are left out). */
-function databaseProcessesOf(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter((line) => line.includes('rtdb_process'))
-      .map((line) => Number.parseInt(line.trim(), 10));
-  } catch {
-    return [];
-  }
 }
 
 describe('the backend process with its embedded live-location database', () => {

@@ -24,10 +24,15 @@ export class RawWebSocket {
     _socket.on('error', () => {});
   }
 
-  /** Connects, or rejects with the HTTP status the server refused the upgrade with. */
-  static connect(url: string, headers: Record<string, string> = {}): Promise<RawWebSocket> {
+  /** Connects (from `localAddress` when given), or rejects with the HTTP status the server refused the upgrade with. */
+  static connect(
+    url: string,
+    headers: Record<string, string> = {},
+    options: { localAddress?: string } = {},
+  ): Promise<RawWebSocket> {
     return new Promise((resolve, reject) => {
       const req = request(url, {
+        ...options,
         headers: {
           Connection: 'Upgrade',
           Upgrade: 'websocket',

@@ -1,6 +1,6 @@
 import type { CredentialStore } from '../../platform/credential_store';
 import { runnerKeys } from '../../platform/native/runner_storage';
-import { authKeys } from '../../state/store_keys';
+import { authKeys } from '../../platform/store_keys';
 import type { KvTextStore } from './kv_text_store';
 
 /**

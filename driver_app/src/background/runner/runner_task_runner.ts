@@ -1,6 +1,6 @@
+import { debugLog, debugLogFailure } from '../../platform/debug_log';
 import { parseTaskRequests, runnerKeys } from '../../platform/native/runner_storage';
 import type { BackgroundTaskRunner, TaskHandler } from '../../platform/periodic_task_scheduler';
-import { debugLog, debugLogFailure } from '../../services/debug_log';
 import type { KvTextStore } from './kv_text_store';
 
 /**

@@ -1,10 +1,10 @@
 import { AppConfig } from '../../config/app_config';
-import { debugLogFailure } from '../../services/debug_log';
 import { LocationTrackingService } from '../../services/location_tracking_service';
 import { NotificationService } from '../../services/notification_service';
 import type { CredentialStore } from '../credential_store';
+import { debugLogFailure } from '../debug_log';
 import { cachedTokenSource, fetchLiveLocationToken } from '../live_location_token';
-import { FirebaseLiveLocationDatabase, initializeDefaultFirebaseApp } from '../web/firebase_live_location_database';
+import { FirebaseLiveLocationDatabase, initializeDefaultFirebaseApp } from '../shared/firebase_live_location_database';
 import { LocalNotificationScheduler } from './local_notification_scheduler';
 import { loadNativeFirebaseOptions } from './native_firebase_options';
 import { NativeLocationProvider } from './native_location_provider';

@@ -1,6 +1,6 @@
+import type { DevicePlatform } from '../../app/composition';
 import { storeManagedUpdates } from '../app_updates';
-import type { DevicePlatform } from '../index';
-import { IndexedDbFormDraftStore } from '../web/indexeddb_form_draft_store';
+import { IndexedDbFormDraftStore } from '../shared/indexeddb_form_draft_store';
 import { AppBackButton } from './app_back_button';
 import { startNativeBackgroundServices } from './background_services_setup';
 import { MlKitBarcodeScannerAdapter } from './mlkit_barcode_scanner';

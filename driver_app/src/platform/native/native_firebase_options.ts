@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config';
-import { debugLogFailure } from '../../services/debug_log';
+import { debugLogFailure } from '../debug_log';
 import { type FirebaseWebOptions, firebaseOptionsAsset, loadFirebaseOptions } from '../firebase_options';
 
 /** The scheme, host and port of an http(s) URL (no URL class needed). */

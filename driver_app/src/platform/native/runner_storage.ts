@@ -1,4 +1,4 @@
-import { debugLogFailure } from '../../services/debug_log';
+import { debugLogFailure } from '../debug_log';
 import { type FirebaseWebOptions, parseFirebaseOptions } from '../firebase_options';
 import type { PeriodicTaskRequest } from '../periodic_task_scheduler';
 

@@ -1,8 +1,8 @@
 import { HttpClientException } from '../../models/exceptions';
-import { authKeys } from '../../state/store_keys';
 import type { CredentialStore } from '../credential_store';
 import type { FirebaseWebOptions } from '../firebase_options';
 import type { PeriodicTaskRequest, PeriodicTaskScheduler } from '../periodic_task_scheduler';
+import { authKeys } from '../store_keys';
 import { parseTaskRequests, runnerKeys } from './runner_storage';
 
 /** The texts of the file the app shares with its runner. */

@@ -17,7 +17,7 @@ import { WebLocationProvider } from './web_location_provider';
 function lazyFirebaseLiveLocations(tokens: LiveLocationTokenSource): LiveLocationDatabase {
   let database: Promise<LiveLocationDatabase> | null = null;
   const load = () => {
-    database ??= import('./firebase_live_location_database').then(
+    database ??= import('../shared/firebase_live_location_database').then(
       (m) => new m.FirebaseLiveLocationDatabase(tokens),
       (error: unknown) => {
         database = null;

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../preference_store';
-import { defaultDatabaseName, IndexedDbConnection, objectStores } from './indexeddb';
+import { defaultDatabaseName, IndexedDbConnection, objectStores } from '../shared/indexeddb';
 
 /**
  * Preferences kept in IndexedDB as plain texts and booleans, so the service

@@ -1,6 +1,6 @@
 import type { ScheduledNotification } from '../notification_scheduler';
 import type { PeriodicTaskRequest } from '../periodic_task_scheduler';
-import { IndexedDbConnection, settle } from './indexeddb';
+import { IndexedDbConnection, settle } from '../shared/indexeddb';
 
 /**
  * What the web's periodic task and notification schedulers keep between runs

@@ -1,4 +1,4 @@
-import { debugLogFailure } from '../../services/debug_log';
+import { debugLogFailure } from '../debug_log';
 import { isToPageMessage, type ToPageMessage, type ToWorkerMessage } from './worker_messages';
 
 /** The worker is bundled on its own and sits at the root of the app. */

@@ -1,4 +1,4 @@
-import { debugLog, debugLogFailure } from '../../services/debug_log';
+import { debugLog, debugLogFailure } from '../debug_log';
 import type { PeriodicTaskRequest, PeriodicTaskScheduler } from '../periodic_task_scheduler';
 import { SchedulerDatabase } from './scheduler_database';
 import { notifyServiceWorker, serviceWorkerReady } from './service_worker_channel';

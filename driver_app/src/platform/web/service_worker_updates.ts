@@ -1,5 +1,5 @@
-import { debugLog, debugLogFailure } from '../../services/debug_log';
 import type { AppUpdates } from '../app_updates';
+import { debugLog, debugLogFailure } from '../debug_log';
 import { serviceWorkerReady } from './service_worker_channel';
 
 /** How often the open app asks whether a new build is out (the browser asks at each start too). */

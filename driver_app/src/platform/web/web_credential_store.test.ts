@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { objectStores } from './indexeddb';
+import { objectStores } from '../shared/indexeddb';
 import { CredentialStoreException, WebCredentialStore } from './web_credential_store';
 
 const freshName = () => `credentials_${crypto.randomUUID()}`;

@@ -1,6 +1,6 @@
 import { AppException } from '../../models/exceptions';
 import type { CredentialStore } from '../credential_store';
-import { defaultDatabaseName, IndexedDbConnection, objectStores } from './indexeddb';
+import { defaultDatabaseName, IndexedDbConnection, objectStores } from '../shared/indexeddb';
 
 /** A stored credential that cannot be read back: damaged, altered, or written under another key. */
 export class CredentialStoreException extends AppException {

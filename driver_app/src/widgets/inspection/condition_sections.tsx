@@ -1,3 +1,4 @@
+import type { useInspectionForm } from '../../screens/inspection/use_inspection_form';
 import { ChecklistCard } from './checklist_card';
 import { exteriorChecklist, interiorChecklist } from './checklists';
 import type { InspectionFormValues } from './inspection_form';
@@ -6,7 +7,6 @@ import { PhotoSection } from './photo_section';
 import { SelectionGroup } from './selection_group';
 import { paperworkOptions } from './selections';
 import { TextEntryField } from './text_entry_field';
-import type { useInspectionForm } from './use_inspection_form';
 
 /** The texts of one form's condition sections; the sections themselves are the same in both forms. */
 export interface ConditionSectionTexts {

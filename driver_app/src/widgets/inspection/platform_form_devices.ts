@@ -1,8 +1,8 @@
 import { reverseGeocodedAddress } from '../../api/reverse_geocoding';
+import type { DevicePlatform } from '../../app/composition';
 import { AppConfig } from '../../config/app_config';
-import type { DevicePlatform } from '../../platform';
+import type { FormDevices } from '../../screens/inspection/form_devices';
 import { LocationTrackingService } from '../../services/location_tracking_service';
-import type { FormDevices } from './form_devices';
 
 /** The forms' devices on this platform: its picker and draft store, the app's location service and address lookup. */
 export function platformFormDevices(platform: DevicePlatform): FormDevices {

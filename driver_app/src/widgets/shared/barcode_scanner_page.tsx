@@ -3,8 +3,8 @@ import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
 import type { BarcodeFormats, BarcodeScanner } from '../../platform/barcode_scanner';
+import { logFailure } from '../../platform/debug_log';
 import { useDevicePlatform } from '../../platform/device_platform_context';
-import { logFailure } from '../../services/debug_log';
 import { type CodePick, pickCode } from './barcode_pick';
 import { useMessageBar } from './message_bar';
 import { useModalPage } from './use_modal_page';
@@ -75,7 +75,7 @@ export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScanner
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={cross ? 'Close' : 'Back'} onClick={() => onClose(null)}>
-              <IonIcon slot="icon-only" icon={cross ? close : arrowBack} />
+              <IonIcon slot="icon-only" icon={cross ? close : arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{request.title}</IonTitle>

@@ -1,7 +1,7 @@
 // biome-ignore lint/style/noRestrictedImports: wrapped here so that the element is defined before it is shown.
 import { useIonModal } from '@ionic/react';
 import { type ComponentType, useCallback } from 'react';
-import { loadOnce } from '../../app/load_once';
+import { loadOnce } from './load_once';
 
 type PresentOptions = Parameters<ReturnType<typeof useIonModal>[0]>[0];
 

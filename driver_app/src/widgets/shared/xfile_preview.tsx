@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
-import { OpfsFileReader } from '../../platform/web/opfs_file_reader';
+import { OpfsFileReader } from '../../platform/shared/opfs_file_reader';
 import './shared_widgets.css';
 
 type Preview = { state: 'reading' } | { state: 'unreadable' } | { state: 'shown'; url: string };

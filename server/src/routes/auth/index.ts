@@ -4,13 +4,14 @@ import type { AppContext } from '../../app_context';
 import { allowedWhileResetRequired, requireSession } from '../../auth/authenticate';
 import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/passwords';
 import { endOtherSessions, revokeSession, startSession } from '../../auth/sessions';
-import type { ThrottleKey } from '../../auth/sign_in_throttle';
+import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
 import { hashToken } from '../../auth/tokens';
-import { emailKey, findDriverByEmail, findDriverById, updatePassword } from '../../db/drivers_repository';
+import { findDriverByEmail, findDriverById, updatePassword } from '../../db/drivers_repository';
 import { consumeQrToken } from '../../db/qr_tokens_repository';
 import type { DriverRow } from '../../db/schema';
 import { clientAddress } from '../../http/client_limits';
-import { HttpError, unprocessable } from '../../http/http_error';
+import { unprocessable } from '../../http/http_error';
+import { keepOutOfCaches } from '../../http/private_answers';
 import { Text, textLimits } from '../../http/schemas';
 
 const LoginBody = Type.Object({
@@ -37,37 +38,19 @@ async function signInAnswer(ctx: AppContext, driver: DriverRow, deviceId: string
   };
 }
 
-/**
- * Counts the attempt under every key before anything is checked; a key whose allowance is used
- * up inside the window is refused at once.
- */
-async function countAttempt(ctx: AppContext, keys: ThrottleKey[]): Promise<void> {
-  const wait = await ctx.throttle.begin(keys);
-  if (wait > 0) {
-    throw new HttpError(429, 'Too many failed sign-in attempts. Please try again later.', {
-      'retry-after': String(wait),
-    });
-  }
-}
-
 /** Sign-in (public) and the session's own operations (logout, password change). */
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
+    keepOutOfCaches(app);
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password, deviceId } = request.body;
-      const address = clientAddress(request);
-      // One address may fail a few times per e-mail, and a few dozen times across all e-mails.
-      const accountKey = `login-account:${address}:${emailKey(email)}`;
-      const addressKey = `login-address:${address}`;
-      await countAttempt(ctx, [
-        { key: accountKey, max: ctx.settings.signInMaxFailures },
-        { key: addressKey, max: ctx.settings.signInAddressMaxFailures },
-      ]);
+      const keys = passwordSignInKeys(ctx, 'driver', clientAddress(request), email);
+      await countSignInAttempt(ctx, [keys.account, keys.address]);
       const driver = await findDriverByEmail(ctx.db, email);
       const valid = await verifyPassword(driver?.password_hash, password);
       if (!driver || !valid) throw unprocessable('Invalid email or password.');
-      await ctx.throttle.clear(accountKey);
-      await ctx.throttle.refund(addressKey);
+      await ctx.throttle.clear(keys.account.key);
+      await ctx.throttle.refund(keys.address.key);
       return signInAnswer(ctx, driver, deviceId);
     });
 
@@ -78,7 +61,7 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       // allowance: guessing a 256-bit token is hopeless, and one driver's stale codes must not
       // lock out the others behind the same address.
       const key = `qr:${address}`;
-      await countAttempt(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }]);
+      await countSignInAttempt(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }]);
       const driverId = await consumeQrToken(ctx.db, hashToken(ctx.settings.sessionSecret, qrToken), ctx.now());
       const driver = driverId === undefined ? undefined : await findDriverById(ctx.db, driverId);
       if (!driver) throw unprocessable('This QR code is invalid, expired or already used.');

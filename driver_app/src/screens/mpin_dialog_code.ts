@@ -1,5 +1,5 @@
-import { logFailure } from '../services/debug_log';
-import { loadOnce } from './load_once';
+import { logFailure } from '../platform/debug_log';
+import { loadOnce } from '../widgets/shared/load_once';
 
 /**
  * The unlock dialog's code, with the modal element's, loaded apart from the way to sign-in: only a

@@ -2,30 +2,35 @@ import { useIonRouter } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { coordinatesText } from '../../api/reverse_geocoding';
 import { routes } from '../../app/routes';
-import { useMounted } from '../../app/use_mounted';
 import { DateTime } from '../../models/date_time';
 import { describeFailure } from '../../models/exceptions';
 import type { Order } from '../../models/order';
 import type { PickedImage } from '../../platform/image_picker';
 import { useAppState } from '../../state/app_state_context';
 import type { TarvikAppStateModel } from '../../state/tarvik_app_state';
-import { presentAlert } from '../shared/confirm_dialog';
-import { useMessageBar } from '../shared/message_bar';
 import {
   type CalendarDate,
   type ClockTime,
   DatePickerPage,
   type DatePickerProps,
   TimePickerPage,
-} from './date_time_pickers';
+} from '../../widgets/inspection/date_time_pickers';
+import type {
+  InspectionFormValues,
+  SignatureStrokes,
+  Signer,
+  TextEntry,
+} from '../../widgets/inspection/inspection_form';
+import { composeNotesReport, type OtherSigner } from '../../widgets/inspection/notes_report';
+import { usePageDialog } from '../../widgets/inspection/page_dialog';
+import { toggleSelection } from '../../widgets/inspection/selections';
+import { SignaturePadPage, type SignaturePadPageProps } from '../../widgets/inspection/signature_pad_page';
+import { signaturePngBase64 } from '../../widgets/inspection/signature_png';
+import { type FieldErrors, firstSubmitBlock, type SubmitRules } from '../../widgets/inspection/submit_checks';
+import { presentAlert } from '../../widgets/shared/confirm_dialog';
+import { useMessageBar } from '../../widgets/shared/message_bar';
+import { useMounted } from '../use_mounted';
 import { useFormDevices } from './form_devices';
-import type { InspectionFormValues, SignatureStrokes, Signer, TextEntry } from './inspection_form';
-import { composeNotesReport, type OtherSigner } from './notes_report';
-import { usePageDialog } from './page_dialog';
-import { toggleSelection } from './selections';
-import { SignaturePadPage, type SignaturePadPageProps } from './signature_pad_page';
-import { signaturePngBase64 } from './signature_png';
-import { type FieldErrors, firstSubmitBlock, type SubmitRules } from './submit_checks';
 import { useFormDraft } from './use_form_draft';
 
 /** What a form hands its stage's submission. */

@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
-import { logFailure } from '../services/debug_log';
+import { logFailure } from '../platform/debug_log';
 
-type HomeScreenModule = typeof import('../screens/home_screen');
+type HomeScreenModule = typeof import('./home_screen');
 
 let loaded: HomeScreenModule | null = null;
 
 /** The home screen's code, loaded apart from the way to sign-in. */
 export const loadHomeScreen = (): Promise<HomeScreenModule> =>
-  import('../screens/home_screen').then((module) => {
+  import('./home_screen').then((module) => {
     loaded = module;
     return module;
   });

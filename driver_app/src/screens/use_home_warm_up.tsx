@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { afterNextPaint } from '../screens/use_after_first_paint';
 import { preloadHomeScreen } from './home_screen_code';
+import { afterNextPaint } from './use_after_first_paint';
 
 type HomeWarmUp = NonNullable<Awaited<ReturnType<typeof preloadHomeScreen>>>['HomeWarmUp'];
 

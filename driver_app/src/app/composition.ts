@@ -1,18 +1,18 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppUpdates } from './app_updates';
-import { type BackButton, browserBackButton } from './back_button';
-import type { BarcodeScanner } from './barcode_scanner';
-import type { BiometricAuth } from './biometric_auth';
-import type { CredentialStore } from './credential_store';
-import type { FormDraftStore } from './form_draft_store';
-import type { ImagePicker } from './image_picker';
-import type { PreferenceStore } from './preference_store';
-import { startWebBackgroundServices } from './web/background_services_setup';
-import { IndexedDbFormDraftStore } from './web/indexeddb_form_draft_store';
-import { IndexedDbPreferenceStore } from './web/indexeddb_preference_store';
-import { ServiceWorkerUpdates } from './web/service_worker_updates';
-import { WebCredentialStore } from './web/web_credential_store';
-import { WebImagePicker } from './web/web_image_picker';
+import type { AppUpdates } from '../platform/app_updates';
+import { type BackButton, browserBackButton } from '../platform/back_button';
+import type { BarcodeScanner } from '../platform/barcode_scanner';
+import type { BiometricAuth } from '../platform/biometric_auth';
+import type { CredentialStore } from '../platform/credential_store';
+import type { FormDraftStore } from '../platform/form_draft_store';
+import type { ImagePicker } from '../platform/image_picker';
+import type { PreferenceStore } from '../platform/preference_store';
+import { IndexedDbFormDraftStore } from '../platform/shared/indexeddb_form_draft_store';
+import { startWebBackgroundServices } from '../platform/web/background_services_setup';
+import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { ServiceWorkerUpdates } from '../platform/web/service_worker_updates';
+import { WebCredentialStore } from '../platform/web/web_credential_store';
+import { WebImagePicker } from '../platform/web/web_image_picker';
 
 /** The device capabilities the app is started with, picked once at start-up. */
 export interface DevicePlatform {
@@ -33,7 +33,7 @@ export interface DevicePlatform {
 function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
   let adapter: Promise<BiometricAuth> | null = null;
   const load = () => {
-    adapter ??= import('./web/webauthn_biometric_auth').then((m) => new m.WebAuthnBiometricAuth(preferences));
+    adapter ??= import('../platform/web/webauthn_biometric_auth').then((m) => new m.WebAuthnBiometricAuth(preferences));
     return adapter;
   };
   return {
@@ -47,7 +47,7 @@ function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
 function lazyWebBarcodeScanner(): BarcodeScanner {
   return {
     start: async (options) => {
-      const { ZxingBarcodeScanner } = await import('./web/zxing_barcode_scanner');
+      const { ZxingBarcodeScanner } = await import('../platform/web/zxing_barcode_scanner');
       return new ZxingBarcodeScanner().start(options);
     },
   };
@@ -75,6 +75,6 @@ export function webPlatform(): DevicePlatform {
 /** The set for where the app runs, picked once at start-up; the native one is loaded only inside the Android app. */
 export async function startupPlatform(): Promise<DevicePlatform> {
   if (!Capacitor.isNativePlatform()) return webPlatform();
-  const { nativePlatform } = await import('./native/index');
+  const { nativePlatform } = await import('../platform/native/index');
   return nativePlatform();
 }

@@ -2,7 +2,12 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, use
 import { DateTime } from '../../models/date_time';
 import { describeFailure } from '../../models/exceptions';
 import type { FormDraftStore } from '../../platform/form_draft_store';
-import { fromDraft, type InspectionFormValues, newInspectionForm, toDraft } from './inspection_form';
+import {
+  fromDraft,
+  type InspectionFormValues,
+  newInspectionForm,
+  toDraft,
+} from '../../widgets/inspection/inspection_form';
 
 /** A draft is written this long after the last change, and at once when the page is hidden. */
 const draftWriteDelayMs = 300;

@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely';
+import { emailKey } from '../db/drivers_repository';
+import { insertOrder } from '../db/orders_repository';
+import type { Database } from '../db/schema';
+import { checkOrderRow, newOrderOf, type OrderFields, type RawRow } from './order_rows';
+
+/** What the preview shows of one row: where it stands in the file, what it is, what is wrong with it. */
+export interface ImportRowResult {
+  line: number;
+  orderNumber: string | null;
+  driver: string;
+  pickupLocation: string;
+  deliveryLocation: string;
+  errors: string[];
+}
+
+export interface ImportOutcome {
+  rows: ImportRowResult[];
+  /** True when no row has an error. */
+  valid: boolean;
+  /** Ids of the new orders; empty unless the import was committed. */
+  created: string[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The drivers of these e-mails, by e-mail key. */
+async function driversByEmail(db: Kysely<Database>, emails: string[]): Promise<Map<string, number>> {
+  const keys = [...new Set(emails.map(emailKey).filter((k) => k !== ''))];
+  if (keys.length === 0) return new Map();
+  const rows = await db.selectFrom('drivers').select(['id', 'email_key']).where('email_key', 'in', keys).execute();
+  return new Map(rows.map((r) => [r.email_key, r.id]));
+}
+
+/**
+ * Checks every row before anything is stored and, when asked to commit and no row has an
+ * error, stores all of them in one transaction: all or nothing.
+ */
+export async function importOrders(
+  db: Kysely<Database>,
+  rows: RawRow[],
+  commit: boolean,
+  now: number,
+): Promise<ImportOutcome> {
+  const drivers = await driversByEmail(
+    db,
+    rows.map((r) => text(r.cells.driver)),
+  );
+  const checked = rows.map(({ line, cells }) => {
+    const { fields, errors } = checkOrderRow(cells);
+    const driverId = fields ? drivers.get(emailKey(fields.driver)) : undefined;
+    if (fields && driverId === undefined) errors.push(`No driver with the e-mail ${fields.driver}.`);
+    const result: ImportRowResult = {
+      line,
+      orderNumber: text(cells.order_number) || null,
+      driver: text(cells.driver),
+      pickupLocation: text(cells.pickupLocation),
+      deliveryLocation: text(cells.deliveryLocation),
+      errors,
+    };
+    return { result, fields, driverId };
+  });
+  const valid = rows.length > 0 && checked.every((c) => c.result.errors.length === 0);
+  let created: string[] = [];
+  if (commit && valid) {
+    created = await db.transaction().execute(async (trx) => {
+      const ids: string[] = [];
+      for (const { fields, driverId } of checked) {
+        ids.push(String(await insertOrder(trx, newOrderOf(fields as OrderFields, driverId as number, now))));
+      }
+      return ids;
+    });
+  }
+  return { rows: checked.map((c) => c.result), valid, created };
+}

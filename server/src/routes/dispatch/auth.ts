@@ -1,0 +1,46 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { bearerToken } from '../../auth/authenticate';
+import { revokeDispatcherSession, startDispatcherSession } from '../../auth/dispatcher_sessions';
+import { verifyPassword } from '../../auth/passwords';
+import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
+import { findDispatcherByEmail } from '../../db/dispatchers_repository';
+import { clientAddress } from '../../http/client_limits';
+import { unprocessable } from '../../http/http_error';
+import { Text, textLimits } from '../../http/schemas';
+
+const LoginBody = Type.Object({ email: Text(textLimits.email), password: Text(textLimits.password) });
+
+/** The console's sign-in, under the same throttle as the drivers'. */
+export function dispatchLoginRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
+      const { email, password } = request.body;
+      const keys = passwordSignInKeys(ctx, 'dispatcher', clientAddress(request), email);
+      await countSignInAttempt(ctx, [keys.account, keys.address]);
+      const dispatcher = await findDispatcherByEmail(ctx.db, email);
+      const valid = await verifyPassword(dispatcher?.password_hash, password);
+      if (!dispatcher || !valid) throw unprocessable('Invalid email or password.');
+      await ctx.throttle.clear(keys.account.key);
+      await ctx.throttle.refund(keys.address.key);
+      const token = await startDispatcherSession(ctx, dispatcher.id);
+      return { token, email: dispatcher.email, name: dispatcher.name };
+    });
+  };
+}
+
+/** The signed-in dispatcher's own session. */
+export function dispatchSessionRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/me', async (request) => {
+      const { dispatcher } = request;
+      return { email: dispatcher?.email, name: dispatcher?.name };
+    });
+    app.post('/auth/logout', async (request) => {
+      const token = bearerToken(request);
+      if (token !== undefined) await revokeDispatcherSession(ctx, token);
+      return { loggedOut: true };
+    });
+  };
+}

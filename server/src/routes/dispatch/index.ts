@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { requireDispatcher } from '../../auth/dispatcher_sessions';
+import { LiveFeed } from '../../dispatch/live_feed';
+import type { LiveLocationRecords } from '../../dispatch/live_positions';
+import { dispatchLoginRoutes, dispatchSessionRoutes } from './auth';
+import { dispatchLiveRoutes } from './live';
+import { dispatchOrderRoutes } from './orders';
+import { dispatchShiftRoutes } from './shifts';
+
+export interface DispatchOptions {
+  /** The live-location database's records; without it the map shows the positions drivers reported. */
+  liveLocationRecords?: LiveLocationRecords | undefined;
+  /** How often the live feed reads while a console listens. */
+  feedIntervalMs?: number | undefined;
+}
+
+/** Everything under /dispatch: the console's API, for dispatchers' sessions only (but the sign-in). */
+export function dispatchRoutes(ctx: AppContext, options: DispatchOptions = {}): FastifyPluginAsync {
+  return async (app) => {
+    app.decorateRequest('dispatcher', null);
+    await app.register(dispatchLoginRoutes(ctx), { prefix: '/auth' });
+    await app.register(async (signedIn) => {
+      requireDispatcher(signedIn, ctx);
+      const feed = new LiveFeed(ctx.db, options.liveLocationRecords, options.feedIntervalMs ?? 1000, app.log);
+      signedIn.addHook('onClose', async () => feed.stop());
+      await signedIn.register(dispatchSessionRoutes(ctx));
+      await signedIn.register(dispatchOrderRoutes(ctx));
+      await signedIn.register(dispatchShiftRoutes(ctx));
+      await signedIn.register(dispatchLiveRoutes(feed));
+    });
+  };
+}
