@@ -6,7 +6,7 @@ import type { ComposedApp } from './app/composition';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
-import { DevicePlatformProvider } from './platform/device_platform_context';
+import { DevicePlatformProvider, useDevicePlatform } from './platform/device_platform_context';
 import { homeScreenForLazy } from './screens/home_screen_code';
 import { FormDevicesProvider } from './screens/inspection/form_devices';
 import { LazyScreen, ScreenCode } from './screens/lazy_screen';
@@ -14,6 +14,7 @@ import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { AppStateProvider, useAppValue } from './state/app_state_context';
 import { MessageBarProvider } from './widgets/shared/message_bar';
+import { NoticeBar } from './widgets/shared/notice_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
 const homeScreen = new ScreenCode(homeScreenForLazy, () => ({ title: 'Dashboard' }));
@@ -94,6 +95,14 @@ function BackButtonHandler() {
   return null;
 }
 
+/** Whether a new version of the app is installed and waits to take over. */
+function useUpdateWaiting(): boolean {
+  const { appUpdates } = useDevicePlatform();
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => appUpdates.onReady(() => setWaiting(true)), [appUpdates]);
+  return waiting;
+}
+
 /**
  * Counts the sessions of this run that were let through and have ended. The router is built afresh
  * for each count: a logout leaves no screen of the session in the router's stack, none of its
@@ -113,10 +122,12 @@ function useEndedSessions(): number {
 
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
+  const { appUpdates } = useDevicePlatform();
+  const updateWaiting = useUpdateWaiting();
   const endedSessions = useEndedSessions();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
-    <IonApp>
+    <IonApp className={updateWaiting ? 'app-update-waiting' : undefined}>
       <MessageBarProvider>
         <IonReactRouter key={endedSessions}>
           <IonRouterOutlet>
@@ -144,6 +155,13 @@ function AppShell() {
           </IonRouterOutlet>
           <BackButtonHandler />
         </IonReactRouter>
+        {updateWaiting && (
+          <NoticeBar
+            text="Update available"
+            action={{ label: 'Reload', onClick: () => appUpdates.takeUpdate() }}
+            className="notice-bar-bottom"
+          />
+        )}
       </MessageBarProvider>
     </IonApp>
   );
