@@ -272,7 +272,7 @@ describe('background services in Chromium', () => {
 
   it('lets no page of another origin read, write or connect to the live-location database', async () => {
     const key = `driver_${backend.driver.id}`;
-    const ownerToken = mintEmbeddedToken(rtdb.secret, { key, emailKey: 'x' }, Date.now()).token;
+    const ownerToken = mintEmbeddedToken(rtdb.secret, key, Date.now()).token;
     const foreign = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>elsewhere</title>');
     });
@@ -300,7 +300,7 @@ describe('background services in Chromium', () => {
             fetch(`http://127.0.0.1:${p}/driver_locations/${k}.json?auth=${owner}`, {
               method: 'PATCH',
               headers: { 'Content-Type': 'application/json' },
-              body: '{"lat":1}',
+              body: '{"lat":1,"lng":2}',
             }),
           ),
           socket,

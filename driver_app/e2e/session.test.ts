@@ -150,11 +150,14 @@ describe('the session across restarts and drivers', () => {
     await pinDialog.getByText('Enter MPIN').waitFor();
     expect(await pinDialog.getByText('Please enter your 4-digit MPIN to unlock.').count()).toBe(1);
 
-    // Not unlocked yet: history does not lead into the session (the profile is a forward entry).
+    // Not unlocked yet: nothing in the history leads into the session (the profile's forward entry
+    // gave way to the dialog's own), and back closes the dialog as Cancel does: the login follows.
     await page.goForward();
-    await expect.poll(() => pathOf(page)).not.toBe('/splash');
+    expect(pathOf(page)).toBe('/splash');
+    await page.goBack();
     await loginScreenTitle(page).waitFor();
     expect(pathOf(page)).toBe('/login');
+    expect(await page.locator('ion-modal.app-dialog:not(.overlay-hidden)').count()).toBe(0);
 
     await page.reload();
     await pinDialog.getByText('Enter MPIN').waitFor();

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { DevicePlatform } from './app/composition';
+import { overlayHistory } from './app/overlay_history';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
@@ -156,6 +157,7 @@ export function TarvikDriverApp({
   const [_appState] = useState(() => {
     // Every cold start begins at the splash, whatever address the page was opened on.
     if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
+    overlayHistory.install();
     return new TarvikAppStateModel({
       preferences: platform.preferences,
       credentials: platform.credentials,

@@ -6,13 +6,15 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import type { Dialect } from '../src/db/database';
+import { RequestLog } from '../src/http/request_log';
 import { type BenchBackend, listen, postgresServerUrl, productionLogger, startBenchBackend } from './bench_backend';
 import { type LoadResult, runBursts, runLoad } from './load_generator';
 
-// Figures of the backend, printed as ratios of runs made side by side in this one process
-// (these machines are noisy): see the README's performance section.
+// Figures of the backend, printed as ratios of runs made side by side (these machines are noisy):
+// the servers under test share this process and take turns, the load comes from a process of its
+// own. See docs/performance.md.
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
 const connections = 30;
 // What Chromium asks for, without zstd (which neither server sends).
 const acceptEncoding = 'gzip, deflate, br';
@@ -20,8 +22,30 @@ const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KB`;
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[Math.floor(middle)] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const spread = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+type Server = 'bare' | 'ours' | 'unlogged';
+
+interface Round extends LoadResult {
+  /** CPU time of this process (where the server under test runs) per answer. */
+  cpuMicros: number;
+}
+
+/** One round of load on a server of this process, with this process's CPU time per answer. */
+async function measuredRound(url: string, headers: Record<string, string>, runSeconds: number): Promise<Round> {
+  const cpu = process.cpuUsage();
+  const result = await runLoad({ url, headers, connections, seconds: runSeconds });
+  const used = process.cpuUsage(cpu);
+  return { ...result, cpuMicros: (used.user + used.system) / Math.max(1, result.requests) };
+}
 
 /** The two servers answer with the same status, the same headers (but the date) and the same body. */
 async function sameAnswers(bareUrl: string, oursUrl: string, headers: Record<string, string>): Promise<void> {
@@ -37,7 +61,8 @@ async function sameAnswers(bareUrl: string, oursUrl: string, headers: Record<str
 
 /**
  * The order list of a driver with `count` orders, next to a bare Fastify route that sends the same
- * bytes with the same headers from memory, with the same request log; runs interleaved.
+ * bytes with the same headers from memory with the same request log, and that route again without
+ * any log (what the log costs); the three take turns, round after round.
  */
 async function orderListRatio(backend: BenchBackend, count: number): Promise<number> {
   const { token } = await backend.driverWithOrders(count);
@@ -51,37 +76,55 @@ async function orderListRatio(backend: BenchBackend, count: number): Promise<num
   );
   const body = sample.rawPayload;
 
-  const bare = Fastify({ loggerInstance: productionLogger() });
-  bare.get(ordersPath, (_request, reply) => reply.headers(sentHeaders).send(body));
-  const bareUrl = `${await listen(bare)}${ordersPath}`;
-  const oursUrl = `${backend.url}${ordersPath}`;
-  await sameAnswers(bareUrl, oursUrl, headers);
+  const bareRoute = (logged: boolean) => {
+    const bare = logged
+      ? Fastify({ loggerInstance: productionLogger(), logController: new RequestLog() })
+      : Fastify({ logger: false });
+    bare.get(ordersPath, (_request, reply) => reply.headers(sentHeaders).send(body));
+    return bare;
+  };
+  const bare = bareRoute(true);
+  const unlogged = bareRoute(false);
+  const urls: Record<Server, string> = {
+    bare: `${await listen(bare)}${ordersPath}`,
+    ours: `${backend.url}${ordersPath}`,
+    unlogged: `${await listen(unlogged)}${ordersPath}`,
+  };
+  await sameAnswers(urls.bare, urls.ours, headers);
 
-  const runs: { bare: LoadResult[]; ours: LoadResult[] } = { bare: [], ours: [] };
-  const run = async (which: 'bare' | 'ours', runSeconds: number) =>
-    runLoad({ url: which === 'bare' ? bareUrl : oursUrl, headers, connections, seconds: runSeconds });
-  await run('bare', 1);
-  await run('ours', 1);
+  const runs: Record<Server, Round[]> = { bare: [], ours: [], unlogged: [] };
+  const order: Server[] = ['bare', 'ours', 'unlogged'];
+  for (const which of order) await measuredRound(urls[which], headers, 1);
   for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const);
-    for (const which of order) runs[which].push(await run(which, seconds));
+    for (const which of round % 2 === 0 ? order : [...order].reverse()) {
+      runs[which].push(await measuredRound(urls[which], headers, seconds));
+    }
   }
   await bare.close();
+  await unlogged.close();
 
-  const ratio = mean(runs.ours.map((r) => r.requestsPerSecond)) / mean(runs.bare.map((r) => r.requestsPerSecond));
-  const failed = [...runs.bare, ...runs.ours].reduce((n, r) => n + r.failed, 0);
-  const line = (name: string, results: LoadResult[]) =>
-    `${name.padEnd(26)} ${mean(results.map((r) => r.requestsPerSecond))
-      .toFixed(0)
-      .padStart(7)} req/s   p99 ${median(results.map((r) => r.p99Ms))
-      .toFixed(0)
-      .padStart(3)} ms   rounds: ${results.map((r) => r.requestsPerSecond.toFixed(0)).join(' / ')}`;
+  const rate = (which: Server) => runs[which].map((r) => r.requestsPerSecond);
+  const ratio = median(rate('ours')) / median(rate('bare'));
+  const roundRatios = runs.ours.map((r, i) => r.requestsPerSecond / (runs.bare[i]?.requestsPerSecond ?? Number.NaN));
+  const failed = Object.values(runs)
+    .flat()
+    .reduce((n, r) => n + r.failed, 0);
+  const line = (name: string, results: Round[]) =>
+    `${name.padEnd(30)} ${spread(results.map((r) => r.requestsPerSecond)).padStart(22)} req/s   CPU ${spread(
+      results.map((r) => r.cpuMicros),
+      1,
+    ).padStart(18)} µs/req   p99 ${median(results.map((r) => r.p99Ms)).toFixed(0)} ms`;
   out(
-    `${backend.dialect}, ${count} orders: ${kb(body.length)} sent (${sentHeaders['content-encoding'] ?? 'identity'})`,
+    `${backend.dialect}, ${count} orders: ${kb(body.length)} sent (${sentHeaders['content-encoding'] ?? 'identity'}), medians (ranges) of ${rounds} rounds`,
   );
   out(`  ${line('bare Fastify, same bytes', runs.bare)}`);
   out(`  ${line('GET /drivers/me/orders', runs.ours)}`);
-  out(`  ratio ${ratio.toFixed(2)} (target >= 0.6)${failed > 0 ? `   FAILED REQUESTS: ${failed}` : ''}`);
+  out(`  ${line('bare Fastify, no request log', runs.unlogged)}`);
+  const target = backend.dialect === 'sqlite' ? 0.8 : 0.7;
+  const logCost = median(runs.bare.map((r) => r.cpuMicros)) - median(runs.unlogged.map((r) => r.cpuMicros));
+  out(
+    `  ratio ${ratio.toFixed(2)} of the bare route (target >= ${target}); round by round ${spread(roundRatios, 2)}; the request log costs ${logCost.toFixed(1)} µs/req${failed > 0 ? `   FAILED REQUESTS: ${failed}` : ''}`,
+  );
   return ratio;
 }
 
@@ -177,7 +220,7 @@ async function growth(backend: BenchBackend): Promise<void> {
 async function main(): Promise<void> {
   const dialects: Dialect[] = postgresServerUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   out(
-    `Order list: ${connections} connections from autocannon workers, ${rounds} interleaved rounds of ${seconds} s, Accept-Encoding "${acceptEncoding}", request log on`,
+    `Order list: ${connections} keep-alive connections from a load generator in a process of its own, ${rounds} alternated rounds of ${seconds} s, Accept-Encoding "${acceptEncoding}", request log on`,
   );
   if (!postgresServerUrl) out('(PostgreSQL left out: set BENCH_DATABASE_URL or TEST_DATABASE_URL, see the README)');
   for (const dialect of dialects) {

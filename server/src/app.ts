@@ -13,6 +13,7 @@ import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
 import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
+import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import { ajv } from './http/validation';
@@ -105,6 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new RequestLog(),
     // Two Base64 signatures plus the texts of a form.
     bodyLimit: Math.ceil((settings.signatureMaxBytes * 4) / 3) * 2 + 256 * 1024,
     trustProxy: trustProxyOption(settings.trustProxy),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { estimatedSecretBits, minSecretBits } from './secret_strength';
 
 /** Every setting of the backend, read once from the environment. */
 export interface Settings {
@@ -86,6 +87,10 @@ export interface S3Settings {
 
 export class ConfigError extends Error {}
 
+/** The data folder and the folders in it hold password hashes, photos and secrets: for the backend's own user only. */
+export const privateFolderMode = 0o700;
+export const privateFileMode = 0o600;
+
 /** Phones behind one depot Wi-Fi or carrier NAT share an address: each holds a WebSocket and a REST connection or two. */
 export const defaultRtdbMaxConnectionsPerAddress = 200;
 
@@ -151,9 +156,26 @@ export const sessionSecretFile = 'session_secret';
 /** Beside the session secret: the key that signs proof-of-delivery documents. */
 export const podKeyFile = 'pod_signing_key.pem';
 
+/**
+ * Everything the backend signs and every token it stores hangs on the session secret (and the
+ * live-location database's own credential is derived from it): one that can be guessed gives
+ * all of them away, so a weak one stops the start.
+ */
+function refuseWeakSecret(secret: string, source: string, otherwise: string): void {
+  const bits = Math.floor(estimatedSecretBits(secret));
+  if (bits >= minSecretBits) return;
+  throw new ConfigError(
+    `${source} is too weak: it holds at most about ${bits} bits of randomness, and ${minSecretBits} are needed ` +
+      `(43 or more random base64 characters, e.g. from "openssl rand -base64 32"); ${otherwise}`,
+  );
+}
+
 /** The secret from SESSION_SECRET, else the one kept in the data folder, else a new one written there. */
 function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
-  if (env.SESSION_SECRET) return { secret: env.SESSION_SECRET, origin: 'environment' };
+  if (env.SESSION_SECRET) {
+    refuseWeakSecret(env.SESSION_SECRET, 'SESSION_SECRET', 'or leave it unset to use the one generated in DATA_DIR');
+    return { secret: env.SESSION_SECRET, origin: 'environment' };
+  }
   const file = path.join(dataDir, sessionSecretFile);
   if (existsSync(file)) {
     const secret = readFileSync(file, 'utf8').trim();
@@ -162,11 +184,16 @@ function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
         `${file} is empty: restore the secret it held, or delete the file to start over (every session then ends)`,
       );
     }
+    refuseWeakSecret(
+      secret,
+      `The session secret in ${file}`,
+      'or delete the file to have one generated (every session then ends)',
+    );
     return { secret, origin: 'file' };
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  writeFileSync(file, `${secret}\n`, { mode: privateFileMode, flag: 'wx' });
   return { secret, origin: 'generated' };
 }
 
@@ -227,7 +254,7 @@ function embeddedRtdbSetting(env: Env, databaseUrl: string | undefined): boolean
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? resolveDataDir(env);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = overrides.sessionSecret
     ? { secret: overrides.sessionSecret, origin: 'environment' as const }
     : resolveSessionSecret(env, dataDir);

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import pino from 'pino';
+import type pino from 'pino';
 import { buildApp } from './app';
 import { issueQrToken } from './auth/qr_tokens';
 import { refuseLostSessionSecret } from './auth/session_secret_guard';
@@ -12,6 +12,7 @@ import type { EmbeddedRtdb } from './live_location/embedded_rtdb';
 import { appOrigins, liveLocationSecret, rtdbAdvertisedHost, rtdbBindHost } from './live_location/rtdb_settings';
 import { startSupervisedRtdb } from './live_location/supervised_rtdb';
 import { liveLocationTokenIssuer } from './live_location/token_issuer';
+import { createLogger } from './logger';
 import { type DemoDriver, demoEmail, seedDemoData } from './seed/demo_data';
 
 /** The embedded live-location database in its own process, when it is wanted. */
@@ -44,7 +45,7 @@ async function banner(settings: Settings, url: string, demo: DemoDriver | null, 
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const logger = pino({ level: settings.logLevel });
+  const logger = createLogger(settings.logLevel);
   const { db, dialect } = openDatabase(settings);
   await migrateToLatest(db);
   await refuseLostSessionSecret(settings, db, Date.now());
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
     logger.warn('photos are kept in DATA_DIR/uploads, which only this process serves: set S3_BUCKET for several');
   }
 
+  // The banner goes to standard output directly: the log's lines so far go first.
+  await new Promise<void>((resolve) => logger.flush(() => resolve()));
   const shownHost = loopback ? 'localhost' : settings.host;
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(await banner(settings, `http://${shownHost}:${port}`, demo, qrToken));

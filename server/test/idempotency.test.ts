@@ -299,7 +299,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('idempotency keys across two bac
         startBackend({
           DATA_DIR: dataDir,
           DATABASE_URL: storage.databaseUrl ?? '',
-          SESSION_SECRET: 'one secret for both processes',
+          SESSION_SECRET: 'one secret for both processes of this test, long enough to be taken',
           DEMO_DATA: 'off',
         }),
       );

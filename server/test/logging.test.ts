@@ -1,8 +1,16 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickupBody, signaturePng } from './support/fixtures';
 import { type Harness, startHarness } from './support/harness';
+
+const execFileAsync = promisify(execFile);
 
 describe('request logs', () => {
   let h: Harness;
@@ -32,6 +40,67 @@ describe('request logs', () => {
     const all = JSON.stringify(lines);
     for (const secret of [d.token, 'LoggedSecret7', 'WrongSecret7', 'MalformedSecret7', signaturePng.slice(0, 40)]) {
       expect(all).not.toContain(secret);
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per answered request: method, path, status and time taken', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of chunk.toString().split('\n')) if (line) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const h = await startHarness('sqlite', { logger: pino({ level: 'info' }, sink) });
+    try {
+      await h.api('GET', '/drivers/me');
+      await h.api('GET', '/no/such/path');
+    } finally {
+      await h.close();
+    }
+    const requests = lines.filter((l) => l.req !== undefined || l.res !== undefined);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'GET', url: '/api/v1/drivers/me' }),
+        res: { statusCode: 401 },
+        responseTime: expect.any(Number),
+        reqId: expect.anything(),
+      }),
+      expect.objectContaining({
+        req: expect.objectContaining({ url: '/api/v1/no/such/path' }),
+        res: { statusCode: 404 },
+      }),
+    ]);
+  });
+});
+
+describe("the backend's log destination", () => {
+  const loggerModule = fileURLToPath(new URL('../src/logger.ts', import.meta.url));
+
+  it.each([
+    ['at the next flush', 'logger.flush(() => setTimeout(() => process.exit(0), 50));'],
+    ['when the process exits', 'setTimeout(() => process.exit(0), 100);'],
+    ['when the process ends on its own', ''],
+  ])('writes the buffered lines %s', async (_when, ending) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quorvex-log-'));
+    try {
+      const file = path.join(dir, 'backend.log');
+      const script = `import { createLogger } from ${JSON.stringify(loggerModule)};
+const logger = createLogger('info', ${JSON.stringify(file)});
+logger.info({ n: 1 }, 'first line');
+logger.warn('second line');
+${ending}`;
+      await execFileAsync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+      const written = (await readFile(file, 'utf8'))
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line).msg);
+      expect(written).toEqual(['first line', 'second line']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -184,7 +184,7 @@ describe('locationTrackingDispatcher', () => {
     const owner = await embeddedTokens(rtdb.secret)(key);
     await fetch(`http://127.0.0.1:${rtdb.options.emulator?.port}/driver_locations/${key}.json?auth=${owner.token}`, {
       method: 'PATCH',
-      body: JSON.stringify({ lat: 1, driver_name: 'Earlier Name' }),
+      body: JSON.stringify({ lat: 1, lng: 2, driver_name: 'Earlier Name' }),
     });
     device.location.position = { latitude: 58.378, longitude: 26.729, accuracy: 30 };
 

@@ -1,7 +1,9 @@
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { privateFileMode } from '../config';
 import { migrations } from './migrations/index';
 import { namingStatements, notePostgresPool, noteSqliteFile, reusingStatements } from './reused_statements';
 import type { Database } from './schema';
@@ -29,7 +31,10 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
     notePostgresPool(db, pool);
     return { db, dialect: 'postgres' };
   }
-  const file = new SqliteDatabase(path.join(options.dataDir, sqliteFileName));
+  const fileName = path.join(options.dataDir, sqliteFileName);
+  // Created for the backend's own user only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(fileName, 'a', privateFileMode));
+  const file = new SqliteDatabase(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -70,25 +70,27 @@ export class PhotoStorage {
     let refusal: HttpError | undefined;
     /** A failure of the request body (cut short, broken), as opposed to one of the store. */
     let bodyFailure: unknown;
+    const nextChunk = () =>
+      chunks.next().catch((error: unknown) => {
+        bodyFailure = asUploadRefusal(error, maxBytes);
+        throw bodyFailure;
+      });
+    // Only a failure of reading the body is the body's: one the store raises while a chunk is
+    // handed over (a full disk) passes through as the store's own.
     const checked = async function* () {
       const count = (chunk: Buffer) => {
         byteSize += chunk.length;
         digest.update(chunk);
         if (byteSize > maxBytes) refusal = tooLarge(maxBytes);
       };
-      try {
-        for (const chunk of head) {
-          count(chunk);
-          yield chunk;
-        }
-        for (let next = ended ? undefined : await chunks.next(); next && !next.done; next = await chunks.next()) {
-          count(next.value);
-          if (refusal) break;
-          yield next.value;
-        }
-      } catch (error) {
-        bodyFailure = asUploadRefusal(error, maxBytes);
-        throw bodyFailure;
+      for (const chunk of head) {
+        count(chunk);
+        yield chunk;
+      }
+      for (let next = ended ? undefined : await nextChunk(); next && !next.done; next = await nextChunk()) {
+        count(next.value);
+        if (refusal) break;
+        yield next.value;
       }
       // The parser marks the stream before it ends it; a cut file must never become a photo.
       if (stream.truncated) refusal = tooLarge(maxBytes);

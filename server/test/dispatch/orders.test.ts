@@ -209,7 +209,11 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
     const io = {
       out: { write: (t: string) => out.push(t) },
       err: { write: (t: string) => err.push(t) },
-      env: { DATA_DIR: h.settings.dataDir, SESSION_SECRET: 'test secret', DATABASE_URL: h.settings.databaseUrl },
+      env: {
+        DATA_DIR: h.settings.dataDir,
+        SESSION_SECRET: h.settings.sessionSecret,
+        DATABASE_URL: h.settings.databaseUrl,
+      },
     } as unknown as Parameters<typeof runAdmin>[1];
     const args = ['create-dispatcher', '--email', 'desk@quorvex.test', '--password', 'Desk-pass-1'];
     expect(await runAdmin(args, io)).toBe(0);

@@ -31,7 +31,7 @@ export function PhotoSection({ title, images, picking = false, onCamera, onGalle
                 aria-label={`Remove photo ${index + 1}`}
                 onClick={() => onRemove(index)}
               >
-                <IonIcon icon={closeCircle} />
+                <IonIcon icon={closeCircle} aria-hidden="true" />
               </button>
             </div>
           ))}
@@ -44,11 +44,11 @@ export function PhotoSection({ title, images, picking = false, onCamera, onGalle
       )}
       <div className="photo-buttons">
         <IonButton expand="block" fill="outline" onClick={onCamera}>
-          <IonIcon slot="start" icon={camera} />
+          <IonIcon slot="start" icon={camera} aria-hidden="true" />
           Camera
         </IonButton>
         <IonButton expand="block" fill="outline" onClick={onGallery}>
-          <IonIcon slot="start" icon={galleryIcon} />
+          <IonIcon slot="start" icon={galleryIcon} aria-hidden="true" />
           Gallery
         </IonButton>
       </div>

@@ -34,7 +34,7 @@ export function SelectionGroup(props: SelectionGroupProps) {
               color={isSelected ? 'primary' : undefined}
               onClick={() => onToggle(option)}
             >
-              {isSelected && <IonIcon icon={checkmark} />}
+              {isSelected && <IonIcon icon={checkmark} aria-hidden="true" />}
               <IonLabel>{option}</IonLabel>
             </IonChip>
           );

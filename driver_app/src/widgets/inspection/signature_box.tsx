@@ -22,7 +22,7 @@ export function SignatureBox({ label, placeholder, strokes, onTap }: SignatureBo
           <img className="signature-image" src={image} alt={`${label} captured`} />
         ) : (
           <span className="signature-placeholder">
-            <IonIcon icon={createOutline} />
+            <IonIcon icon={createOutline} aria-hidden="true" />
             <span>{placeholder}</span>
           </span>
         )}

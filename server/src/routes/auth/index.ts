@@ -11,6 +11,7 @@ import { consumeQrToken } from '../../db/qr_tokens_repository';
 import type { DriverRow } from '../../db/schema';
 import { clientAddress } from '../../http/client_limits';
 import { unprocessable } from '../../http/http_error';
+import { keepOutOfCaches } from '../../http/private_answers';
 import { Text, textLimits } from '../../http/schemas';
 
 const LoginBody = Type.Object({
@@ -40,6 +41,7 @@ async function signInAnswer(ctx: AppContext, driver: DriverRow, deviceId: string
 /** Sign-in (public) and the session's own operations (logout, password change). */
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
+    keepOutOfCaches(app);
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password, deviceId } = request.body;
       const keys = passwordSignInKeys(ctx, 'driver', clientAddress(request), email);

@@ -49,6 +49,7 @@ export function geocodeRoutes(ctx: AppContext): FastifyPluginAsync {
             if (!(await gate.acquire())) throw new HttpError(503, 'Address lookup is busy; please try again.');
             answer = await fetchUpstream(
               `${settings.nominatimUrl}/reverse?${query}`,
+              'json',
               settings.proxyUserAgent,
               settings.proxyTimeoutMs,
             );

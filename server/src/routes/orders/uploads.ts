@@ -5,6 +5,7 @@ import { insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder } from '../../db/orders_repository';
 import type { OrderFilePurpose } from '../../db/schema';
 import { HttpError, unprocessable } from '../../http/http_error';
+import { discardRestOfBody } from '../../http/unread_body';
 import { answerOnce } from '../../idempotency/answer_once';
 import { uploadRequestHash } from '../../idempotency/request_hash';
 import { orderFileUrl } from '../../orders/file_urls';
@@ -40,6 +41,7 @@ async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<St
       stored.push(await ctx.storage.saveUpload(part.file, ctx.settings.uploadMaxBytes));
     }
   } catch (error) {
+    discardRestOfBody(request);
     await ctx.storage.remove(stored.map((f) => f.fileName));
     throw asUploadFailure(request, error);
   }

@@ -31,7 +31,12 @@ export function tileRoutes(ctx: AppContext): FastifyPluginAsync {
       const path = `/${tile.z}/${tile.x}/${tile.y}.png`;
       let answer = cache.get(path);
       if (!answer) {
-        answer = await fetchUpstream(`${settings.tileUrl}${path}`, settings.proxyUserAgent, settings.proxyTimeoutMs);
+        answer = await fetchUpstream(
+          `${settings.tileUrl}${path}`,
+          'image',
+          settings.proxyUserAgent,
+          settings.proxyTimeoutMs,
+        );
         cache.put(path, answer);
       }
       // Public map images: a page of another origin (the packaged phone app) may show them too.
