@@ -183,7 +183,7 @@ export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderA
 }
 
 /** The delivered order's proof of delivery, to the share sheet or, where there is none, as a download. */
-function _SharePodButton({ orderId, token }: { orderId: string; token: string | null }) {
+function SharePodButton({ orderId, token }: { orderId: string; token: string | null }) {
   const { busy, run, isShown } = useScreenAction();
   const messageBar = useMessageBar();
   const share = async () => {
@@ -252,7 +252,7 @@ export function OrderDetailsScreen() {
                 onDelivered={() => messageBar.show('Order already delivered')}
               />
               {orderStage(order) === 'delivered' ? (
-                <_SharePodButton orderId={order.id} token={model.sessionToken} />
+                <SharePodButton orderId={order.id} token={model.sessionToken} />
               ) : null}
             </div>
           </div>
