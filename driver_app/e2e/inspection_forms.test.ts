@@ -24,6 +24,7 @@ import {
   openOrder,
   pressButton,
   sign,
+  signatureBox,
   tapChip,
   textField,
 } from './inspection_steps';
@@ -146,7 +147,7 @@ async function expectFilledPickup(page: Page, signers: string[]): Promise<void> 
   const checked = await shownScreen(page).locator('ion-chip[aria-checked="true"]').allTextContents();
   expect(checked.map((t) => t.trim())).toEqual(['Spare Tire', 'Jack']);
   for (const signer of signers) {
-    await shownScreen(page).locator(`button[aria-label="${signer}"] img.signature-image`).waitFor();
+    await signatureBox(page, signer).locator('img.signature-image').waitFor();
   }
 }
 
@@ -299,7 +300,7 @@ describe('the pickup and delivery forms', () => {
     if (await login.isVisible()) await signIn(page, backend.driver.email, backend.driver.password);
     await openPickup(page, orderId, standInAddress);
     await expectFilledPickup(page, ['Driver Signature']);
-    expect(await shownScreen(page).locator('button[aria-label="Customer Signature"] img').count()).toBe(0);
+    expect(await signatureBox(page, 'Customer Signature').locator('img').count()).toBe(0);
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
@@ -373,15 +374,13 @@ describe('the pickup and delivery forms', () => {
     await shownScreen(page).getByText('No image selected').waitFor();
 
     await sign(page, 'Driver Signature');
-    await shownScreen(page).locator('button[aria-label="Driver Signature"]').click();
+    await signatureBox(page, 'Driver Signature').click();
     const modal = page.locator('ion-modal').last();
     await modal.locator('canvas.signature-surface').waitFor();
     await modal.locator('ion-button', { hasText: 'Clear' }).click();
     await modal.locator('ion-button[aria-label="Close"]').click();
     await modal.waitFor({ state: 'detached' });
-    await shownScreen(page)
-      .locator('button[aria-label="Driver Signature"]', { hasText: 'Tap to Capture Signature' })
-      .waitFor();
+    await signatureBox(page, 'Driver Signature').getByText('Tap to Capture Signature').waitFor();
     await context.close();
   });
 
@@ -454,8 +453,12 @@ describe('the pickup and delivery forms', () => {
       String(order.podNotes).endsWith('Driver Signature: base64 captured\nReceiver Signature: base64 captured\n'),
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
+    // Each member holds its own signer's drawing; the driver signed both stages, each stored apart.
     const receiver = await session.file(String(order.receiverSignature));
-    expect(isPng(receiver)).toBe(true);
+    const deliveryDriver = await session.file(String(order.deliveryDriverSignature));
+    expect([isPng(receiver), isPng(deliveryDriver)]).toEqual([true, true]);
+    expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
+    expect(await inkHeight(page, deliveryDriver)).toBeLessThan(0.5);
     expect(await inkHeight(page, receiver)).toBeGreaterThan(0.5);
     await context.close();
   });

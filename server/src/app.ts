@@ -13,13 +13,16 @@ import type { Database } from './db/schema';
 import type { LiveLocationRecords } from './dispatch/live_positions';
 import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
+import { limitConnections } from './http/connection_limits';
 import { allowCrossOrigin } from './http/cors';
 import { installErrorHandler } from './http/error_handler';
+import { proxyTrust } from './http/proxy_trust';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
 import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
+import { isOutage } from './outages';
 import { AnswerCache } from './proxy/answer_cache';
 import { DatabaseAnswerStore } from './proxy/database_answer_store';
 import { DatabaseIntervalGate } from './proxy/database_interval_gate';
@@ -70,13 +73,6 @@ function packagedFirebaseOptions(appDir: string, log: FastifyBaseLogger): object
     log.warn({ err: error, file }, 'the packaged live-location options cannot be read');
   }
   return {};
-}
-
-/** A hop count becomes the function Fastify takes for it; addresses and on/off pass as they are. */
-function trustProxyOption(
-  setting: Settings['trustProxy'],
-): boolean | string | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 const purgeIntervalMs = 10 * 60_000;
@@ -141,26 +137,33 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const ctx = appContextFor({ db: options.db, settings, now, liveLocationTokens: options.liveLocationTokens });
 
+  const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     logController: new RequestLog(),
     // Two Base64 signatures plus the texts of a form.
     bodyLimit: Math.ceil((settings.signatureMaxBytes * 4) / 3) * 2 + 256 * 1024,
-    trustProxy: trustProxyOption(settings.trustProxy),
+    trustProxy: settings.trustProxy === false ? false : trust,
     // A client that sends its request slowly is cut off, so slow clients cannot hold every connection.
     requestTimeout: settings.requestTimeoutMs,
+    // Short: a connection kept open after its answer holds a place that other drivers may need.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 2)),
     },
   });
-  app.server.maxConnections = settings.maxConnections;
+  limitConnections(app, {
+    maxConnections: settings.maxConnections,
+    maxPerAddress: settings.maxConnectionsPerAddress,
+    trust,
+  });
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   app.decorateRequest('driverId', 0);
   app.decorateRequest('sessionToken', '');
   app.decorateRequest('ordersRevision', null);
-  installErrorHandler(app);
+  installErrorHandler(app, isOutage);
   closeConnectionsOnStop(app);
   allowCrossOrigin(app, settings.corsOrigins);
   const { firebaseOptions } = options;

@@ -158,13 +158,10 @@ describe.each(dialects)('orders on %s', (dialect) => {
         pickupImagePaths: pickupUrls,
         driverSignature: picked.driverSignature,
       });
+      expect(picked.deliveryDriverSignature).toBeNull();
+      // The delivery's own driver signature, beside the pickup's, each member with its signer's image.
+      expect(await storedImage(delivered.deliveryDriverSignature)).toBe(signatures.deliveryDriver);
       expect(await storedImage(delivered.receiverSignature)).toBe(signatures.receiver);
-      const row = await h.db
-        .selectFrom('orders')
-        .select('delivery_driver_signature')
-        .where('id', '=', Number(orderId))
-        .executeTakeFirstOrThrow();
-      expect(await storedImage(String(row.delivery_driver_signature))).toBe(signatures.deliveryDriver);
 
       const listed = (await h.api('GET', '/drivers/me/orders', { token: d.token })).json().orders[0];
       expect(listed).toEqual(delivered);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { reverseGeocodedAddress } from '../api/reverse_geocoding';
 import { AppConfig } from '../config/app_config';
+import { storeManagedUpdates } from '../platform/app_updates';
 import { browserBackButton } from '../platform/back_button';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { BiometricAuth } from '../platform/biometric_auth';
@@ -21,6 +22,7 @@ import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_s
 import { answerPositionRequests } from '../platform/web/position_relay';
 import { ServiceWorkerNotificationScheduler } from '../platform/web/service_worker_notification_scheduler';
 import { ServiceWorkerTaskScheduler } from '../platform/web/service_worker_task_scheduler';
+import { ServiceWorkerUpdates } from '../platform/web/service_worker_updates';
 import { WebCredentialStore } from '../platform/web/web_credential_store';
 import { WebImagePicker } from '../platform/web/web_image_picker';
 import { WebLocationProvider } from '../platform/web/web_location_provider';
@@ -133,6 +135,8 @@ export async function startWebBackgroundServices(
 function webPlatform(): PlatformStart {
   const preferences = new IndexedDbPreferenceStore();
   const credentials = new WebCredentialStore();
+  const appUpdates = new ServiceWorkerUpdates();
+  appUpdates.start();
   return {
     platform: {
       preferences,
@@ -143,6 +147,7 @@ function webPlatform(): PlatformStart {
       biometrics: lazyWebBiometrics(preferences),
       barcodeScanner: lazyWebBarcodeScanner(),
       backButton: browserBackButton,
+      appUpdates,
     },
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
@@ -186,6 +191,7 @@ async function nativePlatform(): Promise<PlatformStart> {
       biometrics: new native.NativeBiometricAuth(),
       barcodeScanner: new native.MlKitBarcodeScannerAdapter(),
       backButton: new native.AppBackButton(),
+      appUpdates: storeManagedUpdates,
     },
     startBackgroundServices,
   };

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates';
 import type { BackButton } from './back_button';
 import type { BarcodeScanner } from './barcode_scanner';
 import type { BiometricAuth } from './biometric_auth';
@@ -18,4 +19,6 @@ export interface DevicePlatform {
   biometrics: BiometricAuth;
   barcodeScanner: BarcodeScanner;
   backButton: BackButton;
+  /** New versions of the app that are ready to take over. */
+  appUpdates: AppUpdates;
 }

@@ -27,6 +27,7 @@ const orderSchema = Type.Object({
   podImagePaths: Type.Array(Text),
   receiverSignature: NullableText,
   receiverName: NullableText,
+  deliveryDriverSignature: NullableText,
 });
 
 export const orderAnswerSchema = Type.Object({ order: orderSchema });

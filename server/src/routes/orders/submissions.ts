@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../app_context';
 import type { Settings } from '../../config';
@@ -135,6 +135,7 @@ async function checkImageUrls(ctx: AppContext, orderId: number, purpose: OrderFi
 
 async function submit<Body extends { imageUrls: string[] }>(
   ctx: AppContext,
+  log: FastifyBaseLogger,
   once: Once,
   stage: Stage<Body>,
   driverId: number,
@@ -179,7 +180,7 @@ async function submit<Body extends { imageUrls: string[] }>(
         : orderNotFound();
     });
   } catch (error) {
-    await ctx.storage.remove(stored.map((f) => f.fileName));
+    await ctx.storage.discard(stored, log);
     throw error;
   }
 }
@@ -195,7 +196,16 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx,
           request,
           reply,
-          (once) => submit(ctx, once, pickupStage, request.driverId, parseOrderId(request.params.id), request.body),
+          (once) =>
+            submit(
+              ctx,
+              request.log,
+              once,
+              pickupStage,
+              request.driverId,
+              parseOrderId(request.params.id),
+              request.body,
+            ),
           jsonRequestHash(request),
         ),
     );
@@ -207,7 +217,16 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx,
           request,
           reply,
-          (once) => submit(ctx, once, deliveryStage, request.driverId, parseOrderId(request.params.id), request.body),
+          (once) =>
+            submit(
+              ctx,
+              request.log,
+              once,
+              deliveryStage,
+              request.driverId,
+              parseOrderId(request.params.id),
+              request.body,
+            ),
           jsonRequestHash(request),
         ),
     );
