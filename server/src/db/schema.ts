@@ -112,7 +112,10 @@ export interface DriverLocationsTable {
 /** Sign-in attempts inside the current window, per hashed throttle key. */
 export interface SignInAttemptsTable {
   key_hash: string;
+  /** The failures and the attempts still being checked. */
   attempts: number;
+  /** The attempts still being checked. */
+  in_flight: number;
   reset_at: EpochMs;
 }
 
