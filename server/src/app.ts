@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from './app_context';
-import { throttleStoreFor } from './auth/throttle_store';
+import { DatabaseThrottleStore } from './auth/database_throttle_store';
+import { SignInThrottle } from './auth/sign_in_throttle';
 import type { Settings } from './config';
+import { apiPrefix } from './contract/api_prefix';
+import { ajv } from './contract/validation';
 import type { Database } from './db/schema';
 import type { LiveLocationRecords } from './dispatch/live_positions';
-import { apiPrefix } from './http/api_prefix';
 import { installClientLimits } from './http/client_limits';
 import { closeConnectionsOnStop } from './http/close_connections_on_stop';
 import { limitConnections } from './http/connection_limits';
@@ -18,10 +20,13 @@ import { proxyTrust } from './http/proxy_trust';
 import { RequestLog } from './http/request_log';
 import { installSecurityHeaders, liveLocationOrigins } from './http/security_headers';
 import { serveApp } from './http/static_app';
-import { ajv } from './http/validation';
 import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import { purgeExpired } from './maintenance';
 import { isOutage } from './outages';
+import { AnswerCache } from './proxy/answer_cache';
+import { DatabaseAnswerStore } from './proxy/database_answer_store';
+import { DatabaseIntervalGate } from './proxy/database_interval_gate';
+import { MinIntervalGate } from './proxy/min_interval_gate';
 import { authRoutes } from './routes/auth/index';
 import { dispatchRoutes } from './routes/dispatch/index';
 import { driverRoutes } from './routes/drivers/index';
@@ -88,17 +93,49 @@ function schedulePurge(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const { settings } = options;
-  const now = options.now ?? Date.now;
-  const ctx: AppContext = {
-    db: options.db,
+/** Address lookups: answers kept a day, at most one request per interval to the service. */
+const geocodeAnswerEntries = 5000;
+const geocodeAnswerTtlMs = 24 * 3600_000;
+
+/**
+ * The implementations every route works with, picked for the settings. Over SQLite there is one
+ * process, so the sign-in counts, the geocoding answers and its pace are kept in memory; when
+ * processes share PostgreSQL they are kept in the database, so the limits hold for the sum of
+ * the processes and an address one process looked up is not asked for again by another.
+ */
+export function appContextFor(options: {
+  db: Kysely<Database>;
+  settings: Settings;
+  now: () => number;
+  liveLocationTokens?: LiveLocationTokenIssuer | undefined;
+}): AppContext {
+  const { db, settings, now } = options;
+  const shared = Boolean(settings.databaseUrl);
+  const windowMs = settings.signInWindowSeconds * 1000;
+  return {
+    db,
     settings,
     storage: photoStorageFor(settings),
-    throttle: throttleStoreFor(settings, options.db, now),
+    throttle: shared
+      ? new DatabaseThrottleStore(db, settings.sessionSecret, windowMs, now)
+      : new SignInThrottle(windowMs, now),
+    geocoding: {
+      answers: shared
+        ? new DatabaseAnswerStore(db, 'nominatim', geocodeAnswerTtlMs)
+        : new AnswerCache(geocodeAnswerEntries, geocodeAnswerTtlMs),
+      gate: shared
+        ? new DatabaseIntervalGate(db, 'nominatim', settings.geocodeMinIntervalMs, settings.proxyTimeoutMs)
+        : new MinIntervalGate(settings.geocodeMinIntervalMs, settings.proxyTimeoutMs),
+    },
     now,
     liveLocationTokens: options.liveLocationTokens,
   };
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const ctx = appContextFor({ db: options.db, settings, now, liveLocationTokens: options.liveLocationTokens });
 
   const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({

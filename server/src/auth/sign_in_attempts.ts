@@ -1,6 +1,6 @@
 import type { AppContext } from '../app_context';
+import { HttpError } from '../contract/http_error';
 import { emailKey } from '../db/drivers_repository';
-import { HttpError } from '../http/http_error';
 import type { AttemptTicket, ThrottleKey } from './throttle_store';
 
 /**

@@ -1,9 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Settings } from '../config';
-import type { Database } from '../db/schema';
 import type { MaybePromise } from '../maybe_promise';
-import { DatabaseThrottleStore } from './database_throttle_store';
-import { SignInThrottle } from './sign_in_throttle';
 
 /** One allowance of a sign-in attempt: the key it is counted under and how many failures it may have per window. */
 export interface ThrottleKey {
@@ -64,15 +59,4 @@ export class SettledSignal {
   wakeOne(): void {
     this._waiting[0]?.();
   }
-}
-
-/**
- * In memory for the one process over SQLite; in PostgreSQL when processes share it, so that the
- * limits hold for the sum of the attempts made on all of them.
- */
-export function throttleStoreFor(settings: Settings, db: Kysely<Database>, now: () => number): ThrottleStore {
-  const windowMs = settings.signInWindowSeconds * 1000;
-  return settings.databaseUrl
-    ? new DatabaseThrottleStore(db, settings.sessionSecret, windowMs, now)
-    : new SignInThrottle(windowMs, now);
 }

@@ -2,8 +2,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { HttpError } from '../contract/http_error';
 import { clientAddress } from './client_limits';
-import { HttpError } from './http_error';
 import type { ProxyTrust } from './proxy_trust';
 
 interface Connection {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError, unavailable } from './http_error';
-import { validationMessage } from './validation';
+import { HttpError, unavailable } from '../contract/http_error';
+import { validationMessage } from '../contract/validation';
 
 // Fixed texts for framework failures: their own messages can quote the request body (passwords, signatures).
 const frameworkMessages: Record<number, string> = {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config';
-import { HttpError, outageRetryAfterSeconds } from '../http/http_error';
+import { HttpError, outageRetryAfterSeconds } from '../contract/http_error';
 import { type ImageType, sniffImageType, sniffLength } from './image_types';
 import { LocalPhotoStore } from './local_photo_store';
 import type { PhotoStore } from './photo_store';

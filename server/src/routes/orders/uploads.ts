@@ -1,10 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { HttpError, unprocessable } from '../../contract/http_error';
 import { insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder } from '../../db/orders_repository';
 import type { OrderFilePurpose } from '../../db/schema';
-import { HttpError, unprocessable } from '../../http/http_error';
 import { discardRestOfBody } from '../../http/unread_body';
 import { answerOnce } from '../../idempotency/answer_once';
 import { uploadRequestHash } from '../../idempotency/request_hash';
