@@ -6,11 +6,13 @@ import { deleteExpiredSessions } from './db/sessions_repository';
 import { deleteExpiredAnswers } from './proxy/database_answer_store';
 
 /**
- * Removes what can never be used again: expired sessions, spent QR tokens, ended throttle windows,
+ * Removes what can never be used again: expired sessions, spent QR tokens, ended throttle windows
+ * and upload hours,
  * expired answers of outside services, and answers kept under idempotency keys whose time is up.
  */
 export async function purgeExpired(ctx: AppContext): Promise<{ sessions: number; qrTokens: number }> {
   await ctx.throttle.dropExpired();
+  await ctx.uploadBudget.dropExpired();
   const now = ctx.now();
   const sessions = (await deleteExpiredSessions(ctx.db, now)) + (await deleteExpiredDispatcherSessions(ctx.db, now));
   const qrTokens = await deleteSpentQrTokens(ctx.db, now);

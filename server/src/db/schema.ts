@@ -119,6 +119,13 @@ export interface SignInAttemptsTable {
   reset_at: EpochMs;
 }
 
+/** The kilobytes of photos a driver uploaded in the hour that ends at `window_ends_at`. */
+export interface UploadBudgetsTable {
+  driver_id: number;
+  spent_kb: number;
+  window_ends_at: EpochMs;
+}
+
 /** The earliest moment a gate to an outside service lets its next request through. */
 export interface RateGatesTable {
   name: string;
@@ -175,6 +182,7 @@ export interface Database {
   shifts: ShiftsTable;
   driver_locations: DriverLocationsTable;
   sign_in_attempts: SignInAttemptsTable;
+  upload_budgets: UploadBudgetsTable;
   rate_gates: RateGatesTable;
   proxy_answers: ProxyAnswersTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -34,6 +34,9 @@ const storeFailed = (cause: unknown) =>
     cause,
   );
 
+/** Space is made by an operator, not in seconds. */
+const diskFullRetryAfterSeconds = 300;
+
 /** Whether the text is a name this storage makes (never the client's file name). */
 export function isStoredName(fileName: string): boolean {
   return storedName.test(fileName);
@@ -109,6 +112,22 @@ export class PhotoStorage {
       throw refusal ?? bodyFailure ?? storeFailed(error);
     }
     return { fileName, contentType: type.contentType, byteSize, sha256: digest.digest('hex') };
+  }
+
+  /**
+   * Refuses with 507 an upload of `bytes` that would leave the local disk below `floorBytes` free
+   * (a bucket has no such floor): before anything of it is written, so nothing is left half-done.
+   */
+  async refuseBelowFloor(floorBytes: number, bytes: number): Promise<void> {
+    if (floorBytes === 0) return;
+    const free = await this.store.freeBytes().catch((error: unknown) => {
+      throw storeFailed(error);
+    });
+    if (free !== null && free - bytes < floorBytes) {
+      throw new HttpError(507, 'The server has no room for photos right now; please try again later.', {
+        'retry-after': String(diskFullRetryAfterSeconds),
+      });
+    }
   }
 
   async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
