@@ -154,7 +154,8 @@ export class PhotoStorage {
 
   /**
    * Removes the files of a request that failed. A store that cannot remove them now must not
-   * hide the request's own failure: they are left behind, and logged.
+   * hide the request's own failure: they are left behind (logged) for the maintenance that
+   * removes files without a row.
    */
   async discard(files: StoredFile[], log: FastifyBaseLogger): Promise<void> {
     if (files.length === 0) return;
@@ -166,6 +167,11 @@ export class PhotoStorage {
 
   removeAbandonedUploads(olderThanMs: number): Promise<number> {
     return this.store.removeAbandoned(olderThanMs);
+  }
+
+  /** The names this storage made of the files written before `before`, a batch at a time. */
+  async *storedBefore(before: number): AsyncIterable<string[]> {
+    for await (const names of this.store.listWrittenBefore(before)) yield names.filter(isStoredName);
   }
 }
 
