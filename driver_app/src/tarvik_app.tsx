@@ -2,8 +2,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { browserHistory } from './app/browser_history';
 import type { DevicePlatform } from './app/composition';
-import { overlayHistory } from './app/overlay_history';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
@@ -170,8 +170,8 @@ export function TarvikDriverApp({
 }) {
   const [_appState] = useState(() => {
     // Every cold start begins at the splash, whatever address the page was opened on.
-    if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
-    overlayHistory.install();
+    browserHistory.startAt(routePaths.splash);
+    browserHistory.install();
     return new TarvikAppStateModel({
       preferences: platform.preferences,
       credentials: platform.credentials,
