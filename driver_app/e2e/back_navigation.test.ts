@@ -4,18 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
-import {
-  addVirtualAuthenticator,
-  button,
-  field,
-  loginScreenTitle,
-  openApp,
-  shownScreen,
-  signIn,
-} from './journey';
+import { addVirtualAuthenticator, button, field, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 

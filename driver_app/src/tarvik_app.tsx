@@ -2,24 +2,19 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { browserHistory } from './app/browser_history';
-import type { DevicePlatform } from './app/composition';
+import type { ComposedApp } from './app/composition';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
-import { DevicePlatformProvider } from './platform/device_platform_context';
+import { DevicePlatformProvider, useDevicePlatform } from './platform/device_platform_context';
 import { homeScreenForLazy } from './screens/home_screen_code';
 import { FormDevicesProvider } from './screens/inspection/form_devices';
 import { LazyScreen, ScreenCode } from './screens/lazy_screen';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { LocationTrackingService } from './services/location_tracking_service';
-import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppValue } from './state/app_state_context';
-import { afterStart } from './state/background_services';
-import { TarvikAppStateModel } from './state/tarvik_app_state';
-import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
+import { NoticeBar } from './widgets/shared/notice_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
 const homeScreen = new ScreenCode(homeScreenForLazy, () => ({ title: 'Dashboard' }));
@@ -100,6 +95,14 @@ function BackButtonHandler() {
   return null;
 }
 
+/** Whether a new version of the app is installed and waits to take over. */
+function useUpdateWaiting(): boolean {
+  const { appUpdates } = useDevicePlatform();
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => appUpdates.onReady(() => setWaiting(true)), [appUpdates]);
+  return waiting;
+}
+
 /**
  * Counts the sessions of this run that were let through and have ended. The router is built afresh
  * for each count: a logout leaves no screen of the session in the router's stack, none of its
@@ -119,10 +122,12 @@ function useEndedSessions(): number {
 
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
+  const { appUpdates } = useDevicePlatform();
+  const updateWaiting = useUpdateWaiting();
   const endedSessions = useEndedSessions();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
-    <IonApp>
+    <IonApp className={updateWaiting ? 'app-update-waiting' : undefined}>
       <MessageBarProvider>
         <IonReactRouter key={endedSessions}>
           <IonRouterOutlet>
@@ -150,40 +155,28 @@ function AppShell() {
           </IonRouterOutlet>
           <BackButtonHandler />
         </IonReactRouter>
+        {updateWaiting && (
+          <NoticeBar
+            text="Update available"
+            action={{ label: 'Reload', onClick: () => appUpdates.takeUpdate() }}
+            className="notice-bar-bottom"
+          />
+        )}
       </MessageBarProvider>
     </IonApp>
   );
 }
 
 /**
- * The root: creates the one application state (which starts restoring the stored session at
- * once and waits for the background services on their first use) and the session gate, outside
- * StrictMode so neither is ever built twice.
+ * The root over what start-up wired (`app/composition.ts`): the one model and the session gate
+ * sit outside StrictMode, so neither is ever built twice.
  */
-export function TarvikDriverApp({
-  platform,
-  backgroundServices,
-}: {
-  platform: DevicePlatform;
-  /** The start of the background services, which runs alongside the first render. */
-  backgroundServices: Promise<void>;
-}) {
-  const [_appState] = useState(() => {
-    // Every cold start begins at the splash, whatever address the page was opened on.
-    browserHistory.startAt(routePaths.splash);
-    browserHistory.install();
-    return new TarvikAppStateModel({
-      preferences: platform.preferences,
-      credentials: platform.credentials,
-      ...afterStart(backgroundServices, { locationTracking: LocationTrackingService, reminders: NotificationService }),
-    });
-  });
+export function TarvikDriverApp({ app }: { app: ComposedApp }) {
   const [gate] = useState(() => new SessionGate());
-  const [formDevices] = useState(() => platformFormDevices(platform));
   return (
-    <AppStateProvider model={_appState}>
-      <DevicePlatformProvider platform={platform}>
-        <FormDevicesProvider devices={formDevices}>
+    <AppStateProvider model={app.model}>
+      <DevicePlatformProvider platform={app.platform}>
+        <FormDevicesProvider devices={app.formDevices}>
           <SessionGateProvider gate={gate}>
             <StrictMode>
               <AppShell />

@@ -1,7 +1,7 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import { apiPrefix } from '../contract/api_prefix';
 import type { OrderFileRow } from '../db/order_files_repository';
 import type { Database, OrderRow } from '../db/schema';
-import { apiPrefix } from '../http/api_prefix';
 import { fileNameOfUrl } from '../orders/file_urls';
 import { type OrderJson, toOrderJson } from '../orders/order_json';
 

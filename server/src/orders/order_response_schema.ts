@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable } from '../http/schemas';
+import { Nullable } from '../contract/schemas';
 
 // The answer of a submission, serialised by Fastify's compiled writer.
 const Text = Type.String();
