@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, type InlineConfig } from 'vite';
 import { sampleOrder } from '../../server/bench/bench_backend';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium, phoneContext } from '../e2e/browser';
 import { appUrl, button, field, loginScreenTitle, pullStepMs, pullToRefresh, pullTouchHeights } from '../e2e/journey';
 import { splashHoldMs } from '../src/screens/splash_boot';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { TestBackend } from '../../server/src/testing/test_backend';
+import type { TestBackend } from '../../server/test/support/test_backend';
 import { appUrl } from './journey';
 
 /** A desk's browser on the console (1440×900), downloads allowed. */

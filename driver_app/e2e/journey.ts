@@ -2,7 +2,7 @@
 // app on a fresh phone, sign in, find the shown screen and the message bar, a virtual fingerprint
 // sensor, and a pull down the home list.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import type { TestBackend } from '../../server/src/testing/test_backend';
+import type { TestBackend } from '../../server/test/support/test_backend';
 import { phoneContext } from './browser';
 
 export interface OpenedApp {

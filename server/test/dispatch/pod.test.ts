@@ -42,7 +42,7 @@ describe.each(dialects)('the proof-of-delivery document on %s', (dialect) => {
     const io = {
       out: { write: (t: string) => out.push(t) },
       err: { write: (t: string) => out.push(t) },
-      env: { DATA_DIR: h.settings.dataDir, SESSION_SECRET: 'test secret' },
+      env: { DATA_DIR: h.settings.dataDir, SESSION_SECRET: h.settings.sessionSecret },
     } as unknown as Parameters<typeof runAdmin>[1];
     const code = await runAdmin(args, io);
     return { code, out: out.join('') };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { notFound } from '../../contract/http_error';
 import { findOrderFile } from '../../db/order_files_repository';
-import { notFound } from '../../http/http_error';
 import { parseOrderId } from '../../orders/order_id';
 import { isStoredName } from '../../storage/photo_storage';
 
