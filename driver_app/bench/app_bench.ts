@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { sampleOrder } from '../../server/bench/bench_backend';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium, phoneContext } from '../e2e/browser';
 import { appUrl, button, field, loginScreenTitle, pullStepMs, pullToRefresh, pullTouchHeights } from '../e2e/journey';
 import { buildApp, buildFloor, buildPages } from './app_builds';

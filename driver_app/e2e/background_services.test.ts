@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintEmbeddedToken } from '../../server/src/live_location/access_tokens';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium, phoneContext } from './browser';
 import type { Harness } from './harness/harness';
 import { buildHarness } from './harness_build';
@@ -272,7 +272,7 @@ describe('background services in Chromium', () => {
 
   it('lets no page of another origin read, write or connect to the live-location database', async () => {
     const key = `driver_${backend.driver.id}`;
-    const ownerToken = mintEmbeddedToken(rtdb.secret, { key, emailKey: 'x' }, Date.now()).token;
+    const ownerToken = mintEmbeddedToken(rtdb.secret, key, Date.now()).token;
     const foreign = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>elsewhere</title>');
     });
@@ -300,7 +300,7 @@ describe('background services in Chromium', () => {
             fetch(`http://127.0.0.1:${p}/driver_locations/${k}.json?auth=${owner}`, {
               method: 'PATCH',
               headers: { 'Content-Type': 'application/json' },
-              body: '{"lat":1}',
+              body: '{"lat":1,"lng":2}',
             }),
           ),
           socket,

@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
 import {
   addVirtualAuthenticator,
   button,
+  evictFromAppShell,
   field,
   loginScreenTitle,
   messageBar,
@@ -150,11 +151,14 @@ describe('the session across restarts and drivers', () => {
     await pinDialog.getByText('Enter MPIN').waitFor();
     expect(await pinDialog.getByText('Please enter your 4-digit MPIN to unlock.').count()).toBe(1);
 
-    // Not unlocked yet: history does not lead into the session (the profile is a forward entry).
+    // Not unlocked yet: nothing in the history leads into the session (the profile's forward entry
+    // gave way to the dialog's own), and back closes the dialog as Cancel does: the login follows.
     await page.goForward();
-    await expect.poll(() => pathOf(page)).not.toBe('/splash');
+    expect(pathOf(page)).toBe('/splash');
+    await page.goBack();
     await loginScreenTitle(page).waitFor();
     expect(pathOf(page)).toBe('/login');
+    expect(await page.locator('ion-modal.app-dialog:not(.overlay-hidden)').count()).toBe(0);
 
     await page.reload();
     await pinDialog.getByText('Enter MPIN').waitFor();
@@ -186,8 +190,10 @@ describe('the session across restarts and drivers', () => {
     await button(page, 'Unlock').click();
     await page.waitForURL('**/home');
 
-    // The PIN entry's code does not load (a web start without a connection): said, then the login.
-    await page.route('**/assets/mpin_dialog-*.js', (route) => route.abort('internetdisconnected'));
+    // The PIN entry's code does not load (no longer kept on the device, and no connection): said,
+    // then the login.
+    await evictFromAppShell(page, /^\/assets\/mpin_dialog-.*\.js$/);
+    await context.setOffline(true);
     await page.reload();
     await usePin.click();
     await expect

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { estimatedSecretBits, minSecretBits } from './secret_strength';
 
 /** Every setting of the backend, read once from the environment. */
 export interface Settings {
@@ -34,8 +35,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a client may take to send the request headers. */
   headersTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** How long a connection may stay open without a request once its last answer is sent. */
+  keepAliveTimeoutMs: number;
+  /** Open connections; at the ceiling a new one takes the place of the longest idle, or is refused. */
   maxConnections: number;
+  /** Open connections of one client address (the one TRUST_PROXY makes of it); the same rule at its ceiling. */
+  maxConnectionsPerAddress: number;
   embeddedRtdb: boolean;
   /** Port of the embedded live-location database; 0 picks a free one. */
   rtdbPort: number;
@@ -66,8 +71,12 @@ export interface Settings {
   geocodeRequestsPerMinute: number;
   /** Photos in an S3-compatible bucket instead of `dataDir/uploads`, when set. */
   s3: S3Settings | undefined;
+  /** Free space the disk of the local files (SQLite, photos in DATA_DIR) must keep; below it uploads are refused. */
+  minFreeDiskBytes: number;
   /** Most bytes the serialised order lists of recently active drivers may take in memory. */
   orderListCacheBytes: number;
+  /** PEM file of the Ed25519 key that signs proof-of-delivery documents; generated when missing. */
+  podSigningKeyFile: string;
 }
 
 /** An S3-compatible bucket; keys left unset are found by the AWS SDK's own chain (role, profile). */
@@ -84,6 +93,10 @@ export interface S3Settings {
 
 export class ConfigError extends Error {}
 
+/** The data folder and the folders in it hold password hashes, photos and secrets: for the backend's own user only. */
+export const privateFolderMode = 0o700;
+export const privateFileMode = 0o600;
+
 /** Phones behind one depot Wi-Fi or carrier NAT share an address: each holds a WebSocket and a REST connection or two. */
 export const defaultRtdbMaxConnectionsPerAddress = 200;
 
@@ -96,6 +109,11 @@ function positiveInteger(env: Env, name: string, fallback: number, max = Number.
     throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
   if (Number(raw) > max) throw new ConfigError(`${name} must be at most ${max}, got "${raw}"`);
   return Number(raw);
+}
+
+/** Like a positive whole number, where 0 switches the limit off. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  return env[name] === '0' ? 0 : positiveInteger(env, name, fallback);
 }
 
 /** A TCP port; 0 picks a free one. */
@@ -146,10 +164,29 @@ interface SessionSecret {
 }
 
 export const sessionSecretFile = 'session_secret';
+/** Beside the session secret: the key that signs proof-of-delivery documents. */
+export const podKeyFile = 'pod_signing_key.pem';
+
+/**
+ * Everything the backend signs and every token it stores hangs on the session secret (and the
+ * live-location database's own credential is derived from it): one that can be guessed gives
+ * all of them away, so a weak one stops the start.
+ */
+function refuseWeakSecret(secret: string, source: string, otherwise: string): void {
+  const bits = Math.floor(estimatedSecretBits(secret));
+  if (bits >= minSecretBits) return;
+  throw new ConfigError(
+    `${source} is too weak: it holds at most about ${bits} bits of randomness, and ${minSecretBits} are needed ` +
+      `(43 or more random base64 characters, e.g. from "openssl rand -base64 32"); ${otherwise}`,
+  );
+}
 
 /** The secret from SESSION_SECRET, else the one kept in the data folder, else a new one written there. */
 function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
-  if (env.SESSION_SECRET) return { secret: env.SESSION_SECRET, origin: 'environment' };
+  if (env.SESSION_SECRET) {
+    refuseWeakSecret(env.SESSION_SECRET, 'SESSION_SECRET', 'or leave it unset to use the one generated in DATA_DIR');
+    return { secret: env.SESSION_SECRET, origin: 'environment' };
+  }
   const file = path.join(dataDir, sessionSecretFile);
   if (existsSync(file)) {
     const secret = readFileSync(file, 'utf8').trim();
@@ -158,11 +195,16 @@ function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
         `${file} is empty: restore the secret it held, or delete the file to start over (every session then ends)`,
       );
     }
+    refuseWeakSecret(
+      secret,
+      `The session secret in ${file}`,
+      'or delete the file to have one generated (every session then ends)',
+    );
     return { secret, origin: 'file' };
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  writeFileSync(file, `${secret}\n`, { mode: privateFileMode, flag: 'wx' });
   return { secret, origin: 'generated' };
 }
 
@@ -223,11 +265,12 @@ function embeddedRtdbSetting(env: Env, databaseUrl: string | undefined): boolean
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = overrides.dataDir ?? resolveDataDir(env);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
   const secret = overrides.sessionSecret
     ? { secret: overrides.sessionSecret, origin: 'environment' as const }
     : resolveSessionSecret(env, dataDir);
   const databaseUrl = env.DATABASE_URL || undefined;
+  const maxConnections = positiveInteger(env, 'MAX_CONNECTIONS', 1000);
   const settings: Settings = {
     port: env.PORT === '0' ? 0 : positiveInteger(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -248,8 +291,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     // The demo account is for trying the app out, never for a production deployment.
     demoData: onOff(env, 'DEMO_DATA', env.NODE_ENV !== 'production' && databaseUrl === undefined),
     requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
-    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
-    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 5) * 1000,
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5) * 1000,
+    maxConnections,
+    // Phones behind one depot Wi-Fi or carrier NAT share an address, so one address may hold many.
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      Math.max(1, Math.floor(maxConnections / 2)),
+    ),
     embeddedRtdb: embeddedRtdbSetting(env, databaseUrl),
     rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
     rtdbMaxConnectionsPerAddress: positiveInteger(
@@ -271,6 +321,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
     s3: s3Settings(env),
     orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
+    minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 256) * 1024 * 1024,
+    podSigningKeyFile: path.resolve(
+      env.INIT_CWD ?? process.cwd(),
+      env.POD_SIGNING_KEY_FILE || path.join(dataDir, podKeyFile),
+    ),
   };
   return { ...settings, ...overrides };
 }

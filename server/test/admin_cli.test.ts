@@ -9,6 +9,8 @@ import { runAdmin } from '../src/cli/admin';
 import { sampleOrder } from './support/harness';
 import { createTestStorage, dialects, type TestStorage } from './support/test_databases';
 
+const cliSecret = 'the session secret of the operator CLI tests, long enough to be taken';
+
 class Capture extends Writable {
   text = '';
   override _write(chunk: Buffer, _encoding: string, done: () => void) {
@@ -25,7 +27,7 @@ describe.each(dialects)('the operator CLI on %s', (dialect) => {
     const env = {
       DATA_DIR: storage.dataDir,
       ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
-      SESSION_SECRET: 'cli test secret',
+      SESSION_SECRET: cliSecret,
     };
     const code = await runAdmin(argv, { out, err, env });
     return { code, out: out.text, err: err.text };
@@ -91,7 +93,7 @@ describe('the operator CLI without its database', () => {
     const code = await runAdmin(['list-drivers'], {
       out: new Capture(),
       err,
-      env: { DATABASE_URL: 'postgres://quorvex:hunter2@127.0.0.1:1/none', SESSION_SECRET: 's', DATA_DIR: '/tmp' },
+      env: { DATABASE_URL: 'postgres://quorvex:hunter2@127.0.0.1:1/none', SESSION_SECRET: cliSecret, DATA_DIR: '/tmp' },
     });
     expect(code).toBe(1);
     expect(err.text).toMatch(/^Cannot reach the database \(postgres:\/\/quorvex@127\.0\.0\.1:1\/none\)/);

@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,7 +30,45 @@ describe('settings', () => {
     expect(first).toHaveLength(43);
     expect((await readFile(path.join(dataDir, 'session_secret'), 'utf8')).trim()).toBe(first);
     expect(loadSettings({ DATA_DIR: dataDir }).sessionSecret).toBe(first);
-    expect(loadSettings({ DATA_DIR: dataDir, SESSION_SECRET: 'given' }).sessionSecret).toBe('given');
+    const given = randomBytes(32).toString('base64');
+    expect(loadSettings({ DATA_DIR: dataDir, SESSION_SECRET: given }).sessionSecret).toBe(given);
+  });
+
+  describe('the strength of the session secret', () => {
+    it.each([
+      ['one character', 'a'],
+      ['one character repeated', 'x'.repeat(64)],
+      ['a short unit repeated', 'Secret1!'.repeat(8)],
+      ['42 random base64 characters', randomBytes(32).toString('base64url').slice(0, 42)],
+      ['16 random bytes in hex', randomBytes(16).toString('hex')],
+      ['a UUID', '6f1c2d4e-8a7b-4c3d-9e2f-1a0b3c4d5e6f'],
+      ['a password', 'Tr0ub4dor&3-correct-horse'],
+    ])('refuses %s in SESSION_SECRET, saying why and what to do', (_case, secret) => {
+      expect(() => loadSettings({ DATA_DIR: dir, SESSION_SECRET: secret })).toThrow(ConfigError);
+      expect(() => loadSettings({ DATA_DIR: dir, SESSION_SECRET: secret })).toThrow(
+        /^SESSION_SECRET is too weak: it holds at most about \d+ bits of randomness, and 256 are needed \(43 or more random base64 characters, e.g. from "openssl rand -base64 32"\); or leave it unset/,
+      );
+    });
+
+    it.each([
+      ['32 random bytes in base64url, as generated', () => randomBytes(32).toString('base64url')],
+      ['"openssl rand -base64 32"', () => randomBytes(32).toString('base64')],
+      ['"openssl rand -hex 32"', () => randomBytes(32).toString('hex')],
+      ['64 random bytes in base64', () => randomBytes(64).toString('base64')],
+    ])('takes %s', (_case, secret) => {
+      for (let i = 0; i < 50; i++) {
+        const given = secret();
+        expect(loadSettings({ DATA_DIR: dir, SESSION_SECRET: given }).sessionSecret).toBe(given);
+      }
+    });
+
+    it('refuses a weak secret written into the data folder by hand', async () => {
+      const dataDir = await mkdtemp(path.join(dir, 'weak-'));
+      await writeFile(path.join(dataDir, 'session_secret'), 'changeme\n');
+      expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(
+        `The session secret in ${path.join(dataDir, 'session_secret')} is too weak`,
+      );
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database';
 import { insertSession } from '../src/db/sessions_repository';
 import { createDriver } from '../src/drivers/driver_accounts';
 import { startBackend, waitForOutput } from './support/backend_process';
+import { images, multipart } from './support/fixtures';
 import { type Harness, startHarness } from './support/harness';
 import { dialects } from './support/test_databases';
 
@@ -28,6 +30,60 @@ describe('the session secret in the data folder', () => {
     await writeFile(path.join(dataDir, 'session_secret'), content);
     expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(ConfigError);
     expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(`${path.join(dataDir, 'session_secret')} is empty`);
+  });
+});
+
+describe('what the backend writes into a new data folder', () => {
+  let dir: string;
+  let h: Harness;
+  let umask: number;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'quorvex-modes-'));
+    // A folder the backend makes itself, under the usual umask (which leaves 0644 files, 0755 folders).
+    umask = process.umask(0o022);
+    h = await startHarness('sqlite', { settings: { dataDir: path.join(dir, 'new', 'data') } });
+  });
+  afterAll(async () => {
+    process.umask(umask);
+    await h?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the database (password hashes) and the photos to the user the backend runs as', async () => {
+    const d = await h.driver();
+    const orderId = await h.order(d);
+    const upload = multipart([{ bytes: images.jpeg }]);
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: `/api/v1/orders/${orderId}/pickup/images`,
+      headers: { ...upload.headers, authorization: `Bearer ${d.token}` },
+      payload: upload.payload,
+    });
+    expect(answer.statusCode).toBe(200);
+    const dataDir = h.settings.dataDir;
+    const photos = await readdir(path.join(dataDir, 'uploads'));
+    expect(photos).toHaveLength(1);
+    const entries = [
+      '.',
+      'quorvex.sqlite',
+      'quorvex.sqlite-wal',
+      'quorvex.sqlite-shm',
+      'uploads',
+      path.join('uploads', photos[0] as string),
+    ];
+    const modes = Object.fromEntries(
+      await Promise.all(
+        entries.map(async (entry) => [entry, ((await stat(path.join(dataDir, entry))).mode & 0o777).toString(8)]),
+      ),
+    );
+    expect(modes).toEqual({
+      '.': '700',
+      'quorvex.sqlite': '600',
+      'quorvex.sqlite-wal': '600',
+      'quorvex.sqlite-shm': '600',
+      uploads: '700',
+      [path.join('uploads', photos[0] as string)]: '600',
+    });
   });
 });
 
@@ -65,7 +121,7 @@ describe.each(dialects)('a lost session secret on %s', (dialect) => {
   });
 
   it('starts when the secret is given by SESSION_SECRET', async () => {
-    const settings = loadSettings({ ...env(), SESSION_SECRET: 'a deliberate new secret' });
+    const settings = loadSettings({ ...env(), SESSION_SECRET: randomBytes(32).toString('base64') });
     await expect(refuseLostSessionSecret(settings, h.db, h.clock.now)).resolves.toBeUndefined();
   });
 

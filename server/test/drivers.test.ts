@@ -19,6 +19,24 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
     expect(res.json()).toMatchObject({ id: d.id, email: d.email, name: expect.any(String), vehicleNumber: '123 ABC' });
   });
 
+  it.each([
+    ['the profile', 'GET', '/drivers/me'],
+    ['the shifts', 'GET', '/drivers/me/shifts'],
+    ['the active shift', 'GET', '/drivers/me/shifts/active'],
+    ['the statistics', 'GET', '/drivers/me/statistics'],
+    ['the sign-in answer', 'POST', '/auth/login'],
+    ['a refused sign-in', 'POST', '/auth/login'],
+  ] as const)('lets no cache keep %s', async (what, method, path) => {
+    const d = await h.driver();
+    const password = what === 'a refused sign-in' ? 'Wrong1password' : d.password;
+    const res = await h.api(method, path, {
+      token: d.token,
+      ...(method === 'POST' && { body: { email: d.email, password } }),
+    });
+    expect(res.statusCode).toBe(what === 'a refused sign-in' ? 422 : 200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   describe('orders', () => {
     let d: TestDriver;
     beforeAll(async () => {
@@ -54,6 +72,7 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
         'podImagePaths',
         'receiverSignature',
         'receiverName',
+        'deliveryDriverSignature',
       ]);
       expect(orders[0]).toMatchObject({
         ...sampleOrder,

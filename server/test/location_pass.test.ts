@@ -66,6 +66,40 @@ describe.each(dialects)('the background location pass on %s', (dialect) => {
     expect((await h.api(method, path, { token: pass, body })).statusCode).toBe(401);
   });
 
+  /** Whether the pass still opens what it opens: a position report, and the live-location token. */
+  async function passWorks(pass: string): Promise<[number, number]> {
+    const reported = await h.api('POST', '/drivers/me/location', { token: pass, body: report });
+    const token = await h.api('GET', '/drivers/me/live-location-token', { token: pass });
+    return [reported.statusCode, token.statusCode];
+  }
+
+  it.each([
+    ['a logout of that session', (driver: TestDriver) => h.api('POST', '/auth/logout', { token: driver.token })],
+    [
+      'a password change from another session',
+      async (driver: TestDriver) => {
+        const other = await h.api('POST', '/auth/login', { body: { email: driver.email, password: driver.password } });
+        const changed = await h.api('POST', '/auth/reset-password', {
+          token: other.json().token,
+          body: { newPassword: 'Changed1password', confirmPassword: 'Changed1password' },
+        });
+        expect(changed.statusCode).toBe(200);
+      },
+    ],
+  ])('ends with the session that obtained it: at %s', async (_case, endSession) => {
+    const { driver, pass } = await checkedIn();
+    expect((await passWorks(pass))[0]).toBe(200);
+    await endSession(driver);
+    expect(await passWorks(pass)).toEqual([401, 401]);
+  });
+
+  it('stays with its own session when another session of the driver ends', async () => {
+    const { driver, pass } = await checkedIn();
+    const other = await h.api('POST', '/auth/login', { body: { email: driver.email, password: driver.password } });
+    await h.api('POST', '/auth/logout', { token: other.json().token });
+    expect((await passWorks(pass))[0]).toBe(200);
+  });
+
   it('ends with the shift: after check-out, and is refused when altered', async () => {
     const { driver, pass } = await checkedIn();
     const bytes = Buffer.from(pass.slice(3), 'base64url');
@@ -115,6 +149,14 @@ describe('cross-origin calls from the Android app', () => {
       headers: { origin: appOrigin },
     });
     expect(request.headers['access-control-allow-origin']).toBe(appOrigin);
+  });
+
+  it('keeps every Vary name on the order list of a listed origin', async () => {
+    const driver = await open.driver();
+    const list = await open.api('GET', '/drivers/me/orders', { token: driver.token, headers: { origin: appOrigin } });
+    expect(list.statusCode).toBe(200);
+    expect(list.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(String(list.headers.vary).split(', ')).toEqual(['Origin', 'accept-encoding', 'authorization']);
   });
 
   it.each([

@@ -18,11 +18,16 @@ async function startOutsideService(): Promise<{ url: string; seen: Seen[]; serve
     if (req.url?.startsWith('/reverse')) {
       const lat = new URL(req.url, 'http://x').searchParams.get('lat');
       if (lat === '1.5') return res.writeHead(500).end();
+      if (lat === '2.5') return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>alert(1)</script>');
       res
         .writeHead(200, { 'content-type': 'application/json' })
         .end(JSON.stringify({ display_name: `Street at ${lat}` }));
     } else if (req.url === '/16/37000/18000.png') {
       res.writeHead(200, { 'content-type': 'image/png' }).end(images.png);
+    } else if (req.url === '/16/37001/18000.png') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<script>alert(1)</script>');
+    } else if (req.url === '/16/37002/18000.png') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg onload="alert(1)"/>');
     } else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -89,6 +94,7 @@ describe('address lookup and map tiles through the backend', () => {
     ['a latitude that is not a number', 'north', 422],
     ['a latitude out of range', '95.0', 422],
     ['a failing outside service', '1.5', 502],
+    ['an outside answer that is not JSON', '2.5', 502],
   ])('answers %s with %i and a message', async (_case, lat, status) => {
     const res = await reverse(await token(), lat);
     expect(res.statusCode).toBe(status);
@@ -163,6 +169,19 @@ describe('address lookup and map tiles through the backend', () => {
     const hits = outside.seen.filter((s) => s.url === '/16/37000/18000.png');
     expect(hits).toHaveLength(1);
     expect(hits[0]?.userAgent).toBe('QUORVEX-test');
+  });
+
+  it.each([
+    ['an HTML page', '/16/37001/18000.png'],
+    ['an SVG image', '/16/37002/18000.png'],
+  ])('passes on no tile that is %s, and keeps none', async (_case, path) => {
+    for (let i = 0; i < 2; i++) {
+      const res = await h.app.inject({ method: 'GET', url: `/api/v1/tiles${path}`, remoteAddress: '192.0.2.20' });
+      expect(res.statusCode).toBe(502);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json().message).toMatch(/^The outside service answered with .*, not an image\.$/);
+    }
+    expect(outside.seen.filter((s) => s.url === path)).toHaveLength(2);
   });
 
   it.each(['/20/1/1.png', '/2/4/0.png', '/a/b/c.png', '/1/1/1.jpg'])(

@@ -123,6 +123,23 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two backend processes behind on
     expect((await call(on[0], 'GET', '/drivers/me', { token })).status).toBe(401);
   });
 
+  it('ends a location pass on both at once when the session that obtained it logs out on one', async () => {
+    const driver = await newDriver();
+    const token = await signIn(on[0], driver);
+    const checkIn = { checkInAt: '2025-03-05T08:00:00.000', location: '59.436962, 24.753574' };
+    expect((await call(on[0], 'POST', '/drivers/me/shifts/checkin', { token, body: checkIn })).status).toBe(201);
+    const pass = (await call(on[0], 'POST', '/drivers/me/location-pass', { token })).json.token as string;
+    const report = { lat: 59.4, lng: 24.7, recordedAt: '2025-03-05T14:07:09.123', accuracyMeters: 12.5 };
+    for (const base of on) {
+      expect((await call(base, 'POST', '/drivers/me/location', { token: pass, body: report })).status).toBe(200);
+    }
+    expect((await call(on[1], 'POST', '/auth/logout', { token })).status).toBe(200);
+    for (const base of on) {
+      expect((await call(base, 'POST', '/drivers/me/location', { token: pass, body: report })).status).toBe(401);
+      expect((await call(base, 'GET', '/drivers/me/live-location-token', { token: pass })).status).toBe(401);
+    }
+  });
+
   it('gives a photo uploaded through one back through the other, from the bucket, to its driver only', async () => {
     const driver = await newDriver();
     const orderId = await createOrder(db, driver.email, sampleOrder, Date.now());

@@ -5,7 +5,7 @@ import { authKeys } from './store_keys';
 /** The backend's proof, for the live-location database, of which record is the driver's own. */
 export interface LiveLocationToken {
   token: string;
-  /** The record it may write, `driver_locations/<key>` (and the one under the driver's e-mail key). */
+  /** The record it may write, `driver_locations/<key>`, named by the driver id. */
   key: string;
   /** Milliseconds since the epoch. */
   expiresAt: number;

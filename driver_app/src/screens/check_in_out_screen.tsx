@@ -232,7 +232,7 @@ export function CheckInOutScreen() {
             disabled={isLoadingLocation}
             onClick={() => void positionForAction()}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="map-location-label">{_locationLabel}</div>

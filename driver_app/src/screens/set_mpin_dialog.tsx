@@ -48,6 +48,7 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
 
   return (
     <IonModal
+      aria-label="Set Security MPIN"
       ref={modal}
       isOpen={isOpen}
       className="app-dialog set-mpin-dialog"
@@ -58,10 +59,8 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
       }}
       onDidDismiss={() => onClosed(saved.current)}
     >
-      <div className="app-dialog__body" role="dialog" aria-labelledby="set-mpin-title">
-        <h2 id="set-mpin-title" className="app-dialog__title">
-          Set Security MPIN
-        </h2>
+      <div className="app-dialog__body">
+        <h2 className="app-dialog__title">Set Security MPIN</h2>
         <p className="app-dialog__text">Enter a 4-digit numeric PIN as a backup for biometric login.</p>
         <IonInput
           className="pin-input"

@@ -61,6 +61,5 @@ export async function signIn(apiBaseUrl: string, email: string, password: string
 
 /** Tokens for the embedded database as the backend issues them, for whichever record the test writes. */
 export function embeddedTokens(secret: string): LiveLocationTokenSource {
-  return async (key) =>
-    parseLiveLocationToken(mintEmbeddedToken(secret, { key, emailKey: `${key}@quorvex,test` }, Date.now()));
+  return async (key) => parseLiveLocationToken(mintEmbeddedToken(secret, key, Date.now()));
 }

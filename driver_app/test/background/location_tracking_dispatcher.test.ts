@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { DateTime } from '../../src/models/date_time';
 import type { FirebaseWebOptions } from '../../src/platform/firebase_options';
 import type { LiveLocationTokenSource } from '../../src/platform/live_location_token';
@@ -184,7 +184,7 @@ describe('locationTrackingDispatcher', () => {
     const owner = await embeddedTokens(rtdb.secret)(key);
     await fetch(`http://127.0.0.1:${rtdb.options.emulator?.port}/driver_locations/${key}.json?auth=${owner.token}`, {
       method: 'PATCH',
-      body: JSON.stringify({ lat: 1, driver_name: 'Earlier Name' }),
+      body: JSON.stringify({ lat: 1, lng: 2, driver_name: 'Earlier Name' }),
     });
     device.location.position = { latitude: 58.378, longitude: 26.729, accuracy: 30 };
 

@@ -3,6 +3,7 @@ import {
   deleteOtherSessions,
   deleteSession,
   findSessionDriver,
+  findSessionId,
   insertSession,
   type SessionDriver,
 } from '../db/sessions_repository';
@@ -28,6 +29,11 @@ export async function startSession(ctx: AppContext, driverId: number, deviceId: 
 /** The session's driver, read from the database. */
 export function sessionDriver(ctx: AppContext, token: string): Promise<SessionDriver | undefined> {
   return findSessionDriver(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
+}
+
+/** The id of the token's live session. */
+export function sessionIdOf(ctx: AppContext, token: string): Promise<number | undefined> {
+  return findSessionId(ctx.db, hashToken(ctx.settings.sessionSecret, token), ctx.now());
 }
 
 export function revokeSession(ctx: AppContext, token: string): Promise<void> {

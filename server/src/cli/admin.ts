@@ -6,28 +6,32 @@ import type { Kysely } from 'kysely';
 import { issueQrToken } from '../auth/qr_tokens';
 import { refuseLostSessionSecret } from '../auth/session_secret_guard';
 import { loadSettings, type Settings } from '../config';
+import { InputError } from '../contract/validation';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { listDrivers } from '../db/drivers_repository';
 import type { Database } from '../db/schema';
 import { createDispatcher } from '../dispatch/dispatcher_accounts';
 import { createDriver } from '../drivers/driver_accounts';
-import { InputError } from '../http/validation';
 import { liveLocationSecret, rtdbReadHost } from '../live_location/rtdb_settings';
 import { createOrder } from '../orders/order_import';
 import { printLiveLocations } from './live_locations';
 import { terminalQr } from './terminal_qr';
+import { verifyPodFile } from './verify_pod';
 
 export const usage = [
   'Usage: npm run admin -- <command> [options]',
   '  create-driver --email E --password P --name N [--vehicle V] [--reset-required]',
   '  create-order --driver E --json FILE',
   '  create-dispatcher --email E --password P [--name N]',
+  '  verify-pod FILE [--key KEY_FILE]',
   '  issue-qr --email E',
   '  list-drivers',
   '  live-locations',
 ].join('\n');
 
 class UsageError extends Error {}
+/** The document was checked and failed: the verdict is printed already. */
+class PodRefused extends Error {}
 
 export interface AdminIo {
   out: Writable;
@@ -40,6 +44,8 @@ type Values = Record<string, string | boolean | undefined>;
 type Command = {
   options: Record<string, { type: 'string' | 'boolean' }>;
   required: string[];
+  /** Names of the arguments given without an option, in order; all required. */
+  positionals?: string[];
 } & (
   | { needsDatabase: true; run(values: Values, io: AdminIo, settings: Settings, db: Kysely<Database>): Promise<void> }
   // Commands that talk to the running server instead.
@@ -49,10 +55,19 @@ type Command = {
 function parse(command: Command, args: string[]): Values {
   let values: Values;
   try {
-    values = parseArgs({ args, options: command.options, strict: true, allowPositionals: false }).values as Values;
+    const parsed = parseArgs({ args, options: command.options, strict: true, allowPositionals: true });
+    values = parsed.values as Values;
+    const names = command.positionals ?? [];
+    if (parsed.positionals.length > names.length)
+      throw new Error(`Unexpected argument: ${parsed.positionals[names.length]}`);
+    names.forEach((name, i) => {
+      values[name] = parsed.positionals[i];
+    });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+  for (const name of command.positionals ?? [])
+    if (!values[name]) throw new UsageError(`${name.toUpperCase()} is required`);
   for (const name of command.required) if (!values[name]) throw new UsageError(`--${name} is required`);
   return values;
 }
@@ -102,6 +117,16 @@ const commands: Record<string, Command> = {
     async run(v, io, _settings, db) {
       const account = { email: text(v.email), password: text(v.password), name: text(v.name) };
       io.out.write(`${await createDispatcher(db, account, Date.now())}\n`);
+    },
+  },
+  'verify-pod': {
+    options: { key: { type: 'string' } },
+    required: [],
+    positionals: ['file'],
+    needsDatabase: false,
+    async run(v, io, settings) {
+      const failed = await verifyPodFile(text(v.file), text(v.key) || undefined, settings, io.out);
+      if (failed) throw new PodRefused(failed);
     },
   },
   'issue-qr': {
@@ -186,7 +211,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     } else await command.run(values, io, settings);
     return 0;
   } catch (error) {
-    io.err.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    if (!(error instanceof PodRefused)) io.err.write(`${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   } finally {
     await db?.destroy();

@@ -1,7 +1,9 @@
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { privateFileMode } from '../config';
 import { migrations } from './migrations/index';
 import { namingStatements, notePostgresPool, noteSqliteFile, reusingStatements } from './reused_statements';
 import type { Database } from './schema';
@@ -21,7 +23,8 @@ export const sqliteFileName = 'quorvex.sqlite';
 /** PostgreSQL when a URL is given, else the SQLite file in the data folder. */
 export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string }): OpenDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A server that cannot be reached fails a request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // An idle connection that the server ends (a restart, a failover) is dropped from the pool and
     // the next query opens a new one; unhandled, the pool's error event would end the process.
     pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
@@ -29,7 +32,10 @@ export function openDatabase(options: { databaseUrl?: string | undefined; dataDi
     notePostgresPool(db, pool);
     return { db, dialect: 'postgres' };
   }
-  const file = new SqliteDatabase(path.join(options.dataDir, sqliteFileName));
+  const fileName = path.join(options.dataDir, sqliteFileName);
+  // Created for the backend's own user only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(fileName, 'a', privateFileMode));
+  const file = new SqliteDatabase(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -92,6 +92,17 @@ export async function findSessionDriver(
   };
 }
 
+/** The id of a live session, for what is tied to it (the background location pass). */
+export async function findSessionId(db: Kysely<Database>, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

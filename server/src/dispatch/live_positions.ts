@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { findLocationsOf } from '../db/locations_repository';
 import type { Database } from '../db/schema';
-import { emailLiveLocationKey, liveLocationKeyOf } from '../live_location/access_tokens';
+import { liveLocationKeyOf } from '../live_location/access_tokens';
 import type { DispatchDriverJson } from './dispatch_drivers';
 
 /** Reads the records under "driver_locations" of the live-location database, keyed by live-location key. */
@@ -38,8 +38,8 @@ function positionOfRecord(record: unknown): MapPosition | null {
 }
 
 /**
- * The drivers on shift with where each one is: his live-location record (under his id's key, or
- * his e-mail's before the app knew the id), else the last position he reported to the backend.
+ * The drivers on shift with where each one is: his live-location record, else the last position
+ * he reported to the backend.
  */
 export async function livePositions(
   db: Kysely<Database>,
@@ -52,9 +52,7 @@ export async function livePositions(
     onShift.map((d) => Number(d.id)),
   );
   return onShift.map((driver) => {
-    const live =
-      positionOfRecord(tree[liveLocationKeyOf(Number(driver.id))]) ??
-      positionOfRecord(tree[emailLiveLocationKey(driver.email)]);
+    const live = positionOfRecord(tree[liveLocationKeyOf(Number(driver.id))]);
     const last = reported.get(Number(driver.id));
     const position: MapPosition | null =
       live ??

@@ -9,24 +9,14 @@ export interface LiveLocationToken {
   expiresAt: string;
 }
 
-/** The live-location key of a driver; the tokens carry it as their uid, which the rules compare with the record. */
+/**
+ * The live-location key of a driver; the tokens carry it as their uid, which
+ * the rules compare with the record. It is made from the driver id alone: a
+ * key made from anything else (the e-mail with "." as ",") could be one
+ * driver's and another's at once.
+ */
 export function liveLocationKeyOf(driverId: number): string {
   return `driver_${driverId}`;
-}
-
-/**
- * The app's other key for the same record, used before the profile has
- * given it the driver id: the e-mail with every "." as ",". The tokens carry
- * it as the claim `email_key` (`auth.token.email_key` in the rules).
- */
-export function emailLiveLocationKey(email: string): string {
-  return email.replaceAll('.', ',');
-}
-
-/** Whose record a token is for. */
-export interface TokenSubject {
-  key: string;
-  emailKey: string;
 }
 
 function base64url(value: object | Buffer): string {
@@ -41,13 +31,11 @@ export const tokenLifetimeSeconds = 3600;
  * (HS256 under the database's secret, the claims in `d`), which
  * firebase-server checks and hands to the rules as `auth`.
  */
-export function mintEmbeddedToken(secret: string, subject: TokenSubject, nowMs: number): LiveLocationToken {
-  const { key, emailKey } = subject;
+export function mintEmbeddedToken(secret: string, key: string, nowMs: number): LiveLocationToken {
   const iat = Math.floor(nowMs / 1000);
   const exp = iat + tokenLifetimeSeconds;
-  // `d` is what the rules see as `auth`; the claim sits where the hosted database puts custom claims.
-  const d = { uid: key, token: { email_key: emailKey } };
-  const unsigned = `${base64url({ typ: 'JWT', alg: 'HS256' })}.${base64url({ v: 0, iat, exp, d })}`;
+  // `d` is what the rules see as `auth`.
+  const unsigned = `${base64url({ typ: 'JWT', alg: 'HS256' })}.${base64url({ v: 0, iat, exp, d: { uid: key } })}`;
   const signature = createHmac('sha256', secret).update(unsigned).digest('base64url');
   return { token: `${unsigned}.${signature}`, key, expiresAt: new Date(exp * 1000).toISOString() };
 }
@@ -73,8 +61,7 @@ const customTokenAudience = 'https://identitytoolkit.googleapis.com/google.ident
  * service-account key), with the live-location key as uid; the app signs in
  * with it and the rules compare `auth.uid` with the record's key.
  */
-export function mintCustomToken(account: ServiceAccount, subject: TokenSubject, nowMs: number): LiveLocationToken {
-  const { key, emailKey } = subject;
+export function mintCustomToken(account: ServiceAccount, key: string, nowMs: number): LiveLocationToken {
   const iat = Math.floor(nowMs / 1000);
   const exp = iat + tokenLifetimeSeconds;
   const claims = {
@@ -84,7 +71,6 @@ export function mintCustomToken(account: ServiceAccount, subject: TokenSubject, 
     iat,
     exp,
     uid: key,
-    claims: { email_key: emailKey },
   };
   const unsigned = `${base64url({ alg: 'RS256', typ: 'JWT' })}.${base64url(claims)}`;
   const signature = createSign('RSA-SHA256').update(unsigned).sign(account.private_key);

@@ -1,5 +1,6 @@
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFileMode } from '../config';
 
 export class DataDirLockedError extends Error {}
 
@@ -15,7 +16,7 @@ function isRunning(pid: number): boolean {
 
 function tryCreate(file: string): boolean {
   try {
-    const fd = openSync(file, 'wx', 0o600);
+    const fd = openSync(file, 'wx', privateFileMode);
     writeSync(fd, `${process.pid}\n`);
     closeSync(fd);
     return true;

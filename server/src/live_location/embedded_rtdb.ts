@@ -9,7 +9,7 @@ import { capConnectionsPerAddress } from './connection_cap';
 import { lockDataDir } from './data_dir_lock';
 import type { DatabaseAccess, TreeWrite } from './database_access';
 import { originPolicy } from './database_access';
-import { type DatabaseReference, readTree } from './database_tree';
+import { type DatabaseReference, readTree, serveTreeLocally } from './database_tree';
 import { type FirebaseWebOptions, loopbackFirebaseOptions } from './firebase_web_options';
 import { type ClientSocket, guardConnection } from './frame_guard';
 import { quietLog } from './quiet_log';
@@ -90,6 +90,7 @@ class EmbeddedFirebaseServer extends FirebaseServer {
 
   constructor(...args: ConstructorParameters<typeof FirebaseServer>) {
     super(...args);
+    serveTreeLocally(this._internals.baseRef);
     // targaryen's `as(null)` keeps the user the database had, and a write's
     // result carries its writer: stored as it is, a connection without a
     // token would be judged as the last writer. So it is stored without one.

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { privateFileMode, privateFolderMode } from '../config';
 
 export type Warn = (message: string) => void;
 
@@ -33,9 +34,9 @@ export function loadSnapshot(file: string, warn: Warn, now: Date = new Date()): 
 
 /** Writes the whole file durably: data flushed to disk before it replaces the old file, then the folder. */
 async function saveDurably(file: string, value: unknown): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
+  await mkdir(dirname(file), { recursive: true, mode: privateFolderMode });
   const temporary = `${file}.tmp`;
-  const handle = await open(temporary, 'w', 0o600);
+  const handle = await open(temporary, 'w', privateFileMode);
   try {
     await handle.writeFile(JSON.stringify(value ?? null));
     await handle.sync();

@@ -1,22 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Settings } from '../config';
 import {
-  emailLiveLocationKey,
   type LiveLocationToken,
   liveLocationKeyOf,
   mintCustomToken,
   mintEmbeddedToken,
   parseServiceAccount,
-  type TokenSubject,
 } from './access_tokens';
 
 /** Gives a driver the token that lets him write his own live-location record, and only that one. */
-export type LiveLocationTokenIssuer = (driver: { id: number; email: string }, nowMs: number) => LiveLocationToken;
-
-const subjectOf = (driver: { id: number; email: string }): TokenSubject => ({
-  key: liveLocationKeyOf(driver.id),
-  emailKey: emailLiveLocationKey(driver.email),
-});
+export type LiveLocationTokenIssuer = (driverId: number, nowMs: number) => LiveLocationToken;
 
 /**
  * The embedded database's tokens when it runs, else Firebase custom tokens
@@ -28,7 +21,7 @@ export function liveLocationTokenIssuer(
   embeddedSecret: string | undefined,
 ): LiveLocationTokenIssuer | undefined {
   if (embeddedSecret !== undefined) {
-    return (driver, nowMs) => mintEmbeddedToken(embeddedSecret, subjectOf(driver), nowMs);
+    return (driverId, nowMs) => mintEmbeddedToken(embeddedSecret, liveLocationKeyOf(driverId), nowMs);
   }
   const file = settings.firebaseServiceAccountFile;
   if (!file) return undefined;
@@ -38,5 +31,5 @@ export function liveLocationTokenIssuer(
   } catch (error) {
     throw new Error(`FIREBASE_SERVICE_ACCOUNT_FILE ${file} cannot be used: ${(error as Error).message}`);
   }
-  return (driver, nowMs) => mintCustomToken(account, subjectOf(driver), nowMs);
+  return (driverId, nowMs) => mintCustomToken(account, liveLocationKeyOf(driverId), nowMs);
 }

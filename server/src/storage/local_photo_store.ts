@@ -3,6 +3,8 @@ import { access, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { privateFileMode, privateFolderMode } from '../config';
+import { freeBytes } from './free_space';
 import type { PhotoStore } from './photo_store';
 
 const partialSuffix = '.part';
@@ -10,14 +12,14 @@ const partialSuffix = '.part';
 /** A folder on the local disk (DATA_DIR/uploads): for one backend process. */
 export class LocalPhotoStore implements PhotoStore {
   constructor(readonly root: string) {
-    mkdirSync(root, { recursive: true });
+    mkdirSync(root, { recursive: true, mode: privateFolderMode });
   }
 
   /** Written under a temporary name and renamed when complete, so a reader never sees half a file. */
   async write(name: string, body: Readable): Promise<void> {
     const partial = path.join(this.root, `${name}${partialSuffix}`);
     try {
-      await pipeline(body, createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(body, createWriteStream(partial, { flags: 'wx', mode: privateFileMode }));
       await rename(partial, path.join(this.root, name));
     } catch (error) {
       await unlinkIfPresent(partial);
@@ -40,6 +42,10 @@ export class LocalPhotoStore implements PhotoStore {
 
   async probe(): Promise<void> {
     await access(this.root, constants.W_OK);
+  }
+
+  freeBytes(): Promise<number> {
+    return freeBytes(this.root);
   }
 
   async removeAbandoned(olderThanMs: number): Promise<number> {

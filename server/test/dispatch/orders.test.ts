@@ -24,7 +24,7 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
   });
   afterAll(() => h?.close());
 
-  const api = (method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) =>
+  const api = (method: 'GET' | 'POST' | 'PATCH', path: string, body?: unknown) =>
     h.api(method, `/dispatch${path}`, { token: dispatcher.token, ...(body !== undefined && { body }) });
   const importCsv = (content: string, commit: boolean) =>
     api('POST', '/orders/import', { format: 'csv', content, commit });
@@ -142,7 +142,7 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
   it('reassigns an order before its pickup, and the drivers’ apps see it on their next load', async () => {
     const orderId = await h.order(anna, { order_number: 'MOVE-1' });
     const annaEtag = (await h.api('GET', '/drivers/me/orders', { token: anna.token })).headers.etag;
-    const moved = await api('PUT', `/orders/${orderId}/driver`, { driverId: String(ben.id) });
+    const moved = await api('PATCH', `/orders/${orderId}`, { driverId: String(ben.id) });
     expect(moved.json()).toEqual({ assigned: true, driverId: String(ben.id) });
     const annaList = await h.api('GET', '/drivers/me/orders', {
       token: anna.token,
@@ -154,10 +154,10 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
     expect(benList.map((o: { id: string }) => o.id)).toContain(orderId);
 
     const delivered = await deliveredOrder(h, ben);
-    const refused = await api('PUT', `/orders/${delivered}/driver`, { driverId: String(anna.id) });
+    const refused = await api('PATCH', `/orders/${delivered}`, { driverId: String(anna.id) });
     expect(refused.statusCode).toBe(422);
     expect(refused.json().message).toBe('The order is picked up already: it stays with its driver.');
-    expect((await api('PUT', '/orders/999999/driver', { driverId: String(anna.id) })).statusCode).toBe(404);
+    expect((await api('PATCH', '/orders/999999', { driverId: String(anna.id) })).statusCode).toBe(404);
   });
 
   it('filters by stage, driver and day, and pages on the server', async () => {
@@ -209,7 +209,11 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
     const io = {
       out: { write: (t: string) => out.push(t) },
       err: { write: (t: string) => err.push(t) },
-      env: { DATA_DIR: h.settings.dataDir, SESSION_SECRET: 'test secret', DATABASE_URL: h.settings.databaseUrl },
+      env: {
+        DATA_DIR: h.settings.dataDir,
+        SESSION_SECRET: h.settings.sessionSecret,
+        DATABASE_URL: h.settings.databaseUrl,
+      },
     } as unknown as Parameters<typeof runAdmin>[1];
     const args = ['create-dispatcher', '--email', 'desk@quorvex.test', '--password', 'Desk-pass-1'];
     expect(await runAdmin(args, io)).toBe(0);

@@ -3,7 +3,7 @@ import { type FileHandle, mkdtemp, open, readdir, readFile, rm, writeFile } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, type Database, get, getDatabase, onValue, ref, update } from 'firebase/database';
+import { connectDatabaseEmulator, type Database, get, getDatabase, onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../../src/config';
 import { mintEmbeddedToken } from '../../src/live_location/access_tokens';
@@ -13,8 +13,7 @@ import { RawWebSocket } from '../support/raw_websocket';
 let appCount = 0;
 const appOrigin = 'http://localhost:8080';
 
-const subject = (key: string) => ({ key, emailKey: `${key}@quorvex,test` });
-const tokenFor = (rtdb: EmbeddedRtdb, key: string) => mintEmbeddedToken(rtdb.secret, subject(key), Date.now()).token;
+const tokenFor = (rtdb: EmbeddedRtdb, key: string) => mintEmbeddedToken(rtdb.secret, key, Date.now()).token;
 
 /** The app's own SDK (firebase 12), pointed at the embedded database the way the app does it, as that driver. */
 function sdkClient(rtdb: EmbeddedRtdb, key: string | null): { app: FirebaseApp; db: Database } {
@@ -139,6 +138,11 @@ describe('the embedded live-location database', () => {
     expect(await rtdb.read(path)).toBeNull();
   });
 
+  it('refuses an SDK write of a plain string in place of the record', async () => {
+    await expect(set(ref(client.db, 'driver_locations/driver_7'), 'north of here')).rejects.toThrow(/permission/i);
+    expect(await rtdb.read('driver_locations/driver_7')).toMatchObject({ lat: expect.any(Number) });
+  });
+
   it.each([
     ['PATCH by another driver', 'PATCH', 'driver_locations/driver_98', 'driver_7', '{"lat":1}'],
     ['DELETE by another driver', 'DELETE', 'driver_locations/driver_7', 'driver_8', undefined],
@@ -146,11 +150,14 @@ describe('the embedded live-location database', () => {
     ['PUT of the whole tree', 'PUT', '', 'driver_7', '{"driver_locations":{}}'],
     ['PATCH with a forged token', 'PATCH', 'driver_locations/driver_98', 'forged', '{"lat":1}'],
     ['PATCH with a wrong type', 'PATCH', 'driver_locations/driver_7', 'driver_7', '{"lat":"north"}'],
+    ['PUT of a plain string as the record', 'PUT', 'driver_locations/driver_7', 'driver_7', '"north of here"'],
+    ['PUT of a record without a position', 'PUT', 'driver_locations/driver_7', 'driver_7', '{"accuracy":5}'],
+    ['PUT of a new record with half a position', 'PUT', 'driver_locations/driver_97/lat', 'driver_97', '1'],
   ])('refuses a REST %s', async (_case, method, path, key, body) => {
     const before = await rtdb.read('');
     const auth =
       key === 'forged'
-        ? mintEmbeddedToken('a guessed secret', subject('driver_98'), Date.now()).token
+        ? mintEmbeddedToken('a guessed secret', 'driver_98', Date.now()).token
         : key && tokenFor(rtdb, key);
     const answer = await rest(rtdb, path, { method, auth, body });
     expect(answer.status).toBe(401);
@@ -276,21 +283,21 @@ describe('the embedded database on disk', () => {
   it('has every acknowledged write on disk before the acknowledgement, and keeps it across a restart', async () => {
     const first = await startEmbeddedRtdb({ port: 0, dataDir });
     const client = sdkClient(first, 'driver_1');
-    await update(ref(client.db, 'driver_locations/driver_1'), { lat: 1.5, driver_name: 'Ann' });
-    expect(await onDisk()).toEqual({ driver_locations: { driver_1: { lat: 1.5, driver_name: 'Ann' } } });
+    await update(ref(client.db, 'driver_locations/driver_1'), { lat: 1.5, lng: 1, driver_name: 'Ann' });
+    expect(await onDisk()).toEqual({ driver_locations: { driver_1: { lat: 1.5, lng: 1, driver_name: 'Ann' } } });
     await rest(first, 'driver_locations/driver_2', {
       method: 'PATCH',
       auth: tokenFor(first, 'driver_2'),
-      body: JSON.stringify({ lat: 2.5 }),
+      body: JSON.stringify({ lat: 2.5, lng: 2 }),
     });
-    expect((await onDisk()).driver_locations.driver_2).toEqual({ lat: 2.5 });
+    expect((await onDisk()).driver_locations.driver_2).toEqual({ lat: 2.5, lng: 2 });
     await deleteApp(client.app);
     await first.close();
 
     const second = await startEmbeddedRtdb({ port: 0, dataDir });
     expect(await second.read('driver_locations')).toEqual({
-      driver_1: { lat: 1.5, driver_name: 'Ann' },
-      driver_2: { lat: 2.5 },
+      driver_1: { lat: 1.5, lng: 1, driver_name: 'Ann' },
+      driver_2: { lat: 2.5, lng: 2 },
     });
     await second.close();
   });
@@ -309,7 +316,7 @@ describe('the embedded database on disk', () => {
     await rest(rtdb, 'driver_locations/driver_3', {
       method: 'PATCH',
       auth: tokenFor(rtdb, 'driver_3'),
-      body: JSON.stringify({ lat: 3 }),
+      body: JSON.stringify({ lat: 3, lng: 3 }),
     });
     sync.mockRestore();
     await rtdb.close();

@@ -18,7 +18,7 @@ const portOf = (rtdb: EmbeddedRtdb) => rtdb.options.emulator?.port ?? 0;
 
 /** A driver's REST write, as the phone's background task makes it; the time it took, or the failure. */
 async function driverWrite(rtdb: EmbeddedRtdb, lat: number, timeoutMs: number): Promise<number> {
-  const token = mintEmbeddedToken(secret, { key: driverKey, emailKey: 'x' }, Date.now()).token;
+  const token = mintEmbeddedToken(secret, driverKey, Date.now()).token;
   const started = performance.now();
   const answer = await fetch(`http://127.0.0.1:${portOf(rtdb)}/driver_locations/${driverKey}.json?auth=${token}`, {
     method: 'PATCH',

@@ -6,7 +6,7 @@ import { connectDatabaseEmulator, getDatabase, ref, update } from 'firebase/data
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintCustomToken } from '../../src/live_location/access_tokens';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../support/test_backend';
 
 async function tokenOf(backend: TestBackend, sessionToken: string | null) {
   return fetch(`${backend.apiBaseUrl}/drivers/me/live-location-token`, {
@@ -39,7 +39,7 @@ describe('GET /api/v1/drivers/me/live-location-token with the embedded database'
     await rtdb?.close();
   });
 
-  it("gives the signed-in driver a token that writes his record and nobody else's", async () => {
+  it("gives the signed-in driver a token that writes his record, by his id alone, and nobody else's", async () => {
     const answer = await tokenOf(backend, session);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -54,14 +54,15 @@ describe('GET /api/v1/drivers/me/live-location-token with the embedded database'
     const app = initializeApp(rtdb.options, 'token-test');
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', rtdb.options.emulator?.port ?? 0, { mockUserToken: body.token });
-    // The key the app uses before it knows the driver id: the e-mail with "." as ",".
-    const emailKey = backend.driver.email.replaceAll('.', ',');
     await update(ref(db, `driver_locations/${body.key}`), { lat: 1, lng: 2 });
-    await update(ref(db, `driver_locations/${emailKey}`), { lat: 3 });
-    await expect(update(ref(db, 'driver_locations/driver_999999'), { lat: 1 })).rejects.toThrow(/permission/i);
-    await expect(update(ref(db, 'driver_locations/other@quorvex,test'), { lat: 1 })).rejects.toThrow(/permission/i);
+    // A key made from his e-mail ("." as ",") is another e-mail's too: "a.b@x" and "a,b@x" give one.
+    for (const other of [backend.driver.email.replaceAll('.', ','), 'driver_999999']) {
+      await expect(update(ref(db, `driver_locations/${other}`), { lat: 3, lng: 4 })).rejects.toThrow(/permission/i);
+    }
     await deleteApp(app);
-    expect(await rtdb.read('driver_locations')).toEqual({ [body.key]: { lat: 1, lng: 2 }, [emailKey]: { lat: 3 } });
+    expect(await rtdb.read('driver_locations')).toEqual({ [body.key]: { lat: 1, lng: 2 } });
+    const [, claims] = body.token.split('.') as [string, string];
+    expect(JSON.parse(Buffer.from(claims, 'base64url').toString()).d).toEqual({ uid: body.key });
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe('the Firebase custom token for the hosted database', () => {
 
   it('is an RS256 JWT signed with the service-account key, for the driver as uid, valid one hour', () => {
     const now = Date.UTC(2025, 2, 5, 12, 0, 0);
-    const { token, key, expiresAt } = mintCustomToken(account, { key: 'driver_7', emailKey: 'mart@quorvex,test' }, now);
+    const { token, key, expiresAt } = mintCustomToken(account, 'driver_7', now);
     const [header, claims, signature] = token.split('.') as [string, string, string];
     expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toEqual({ alg: 'RS256', typ: 'JWT' });
     expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toEqual({
@@ -104,7 +105,6 @@ describe('the Firebase custom token for the hosted database', () => {
       iat: now / 1000,
       exp: now / 1000 + 3600,
       uid: 'driver_7',
-      claims: { email_key: 'mart@quorvex,test' },
     });
     expect(
       verify('RSA-SHA256', Buffer.from(`${header}.${claims}`), publicKey, Buffer.from(signature, 'base64url')),
@@ -118,7 +118,7 @@ describe('the Firebase custom token for the hosted database', () => {
     await writeFile(file, JSON.stringify({ type: 'service_account', ...account }));
     const { liveLocationTokenIssuer } = await import('../../src/live_location/token_issuer');
     const issue = liveLocationTokenIssuer({ firebaseServiceAccountFile: file }, undefined);
-    expect(issue?.({ id: 42, email: 'a@b.c' }, Date.now()).key).toBe('driver_42');
+    expect(issue?.(42, Date.now()).key).toBe('driver_42');
     expect(() =>
       liveLocationTokenIssuer({ firebaseServiceAccountFile: join(backend.dataDir, 'missing.json') }, undefined),
     ).toThrow('FIREBASE_SERVICE_ACCOUNT_FILE');

@@ -25,7 +25,7 @@ describe('npm run admin -- live-locations', () => {
     const rtdbPort = rtdb.options.emulator?.port ?? 0;
     expect(JSON.parse(await printed(rtdbPort))).toEqual({});
 
-    const auth = mintEmbeddedToken(secret, { key: 'driver_3', emailKey: 'ann@quorvex,test' }, Date.now()).token;
+    const auth = mintEmbeddedToken(secret, 'driver_3', Date.now()).token;
     await fetch(`http://127.0.0.1:${rtdbPort}/driver_locations/driver_3.json?auth=${auth}`, {
       method: 'PATCH',
       body: JSON.stringify({ lat: 59.4, lng: 24.7, driver_name: 'Ann' }),

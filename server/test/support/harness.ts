@@ -63,7 +63,12 @@ export async function startHarness(
   const storage = await createTestStorage(dialect);
   const settings = loadSettings(
     {},
-    { dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, sessionSecret: 'test secret', ...options.settings },
+    {
+      dataDir: storage.dataDir,
+      databaseUrl: storage.databaseUrl,
+      sessionSecret: 'the session secret of the server tests, random enough to be taken',
+      ...options.settings,
+    },
   );
   const clock = { now: Date.now() };
   const open = () => openDatabase(settings).db;

@@ -31,7 +31,7 @@ export function LocationField({ label, value, onChange, error, busy, onPullCurre
           disabled={busy}
           onClick={onPullCurrentLocation}
         >
-          <IonIcon slot="icon-only" icon={locate} />
+          <IonIcon slot="icon-only" icon={locate} aria-hidden="true" />
         </IonButton>
       }
     />

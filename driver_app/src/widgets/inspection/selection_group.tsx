@@ -30,11 +30,11 @@ export function SelectionGroup(props: SelectionGroupProps) {
               key={option}
               role="checkbox"
               aria-checked={isSelected ? 'true' : 'false'}
+              className={isSelected ? 'selection-chip selected' : 'selection-chip'}
               outline={!isSelected}
-              color={isSelected ? 'primary' : undefined}
               onClick={() => onToggle(option)}
             >
-              {isSelected && <IonIcon icon={checkmark} />}
+              {isSelected && <IonIcon icon={checkmark} aria-hidden="true" />}
               <IonLabel>{option}</IonLabel>
             </IonChip>
           );

@@ -81,7 +81,7 @@ export function SignaturePadPage({ title, strokes, onChange, close }: SignatureP
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => close(true)}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

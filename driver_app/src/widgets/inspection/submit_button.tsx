@@ -18,7 +18,7 @@ export function SubmitButton({ label, busy, uploadProgress, onSubmit }: SubmitBu
           <IonSpinner name="circular" className="inspection-submit-spinner" aria-label="Submitting" />
         ) : (
           <>
-            <IonIcon slot="start" icon={cloudUploadOutline} />
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             {label}
           </>
         )}

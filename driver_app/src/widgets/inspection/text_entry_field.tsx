@@ -57,6 +57,9 @@ export function TextEntryField({
         <IonTextarea
           className={error ? 'ion-invalid ion-touched' : undefined}
           label={label}
+          // Its <label> also holds the hidden copy of the label that sizes the outline's gap, so the
+          // <label>'s text reads the label twice: the field names itself.
+          aria-label={label}
           labelPlacement="floating"
           fill="outline"
           placeholder={hint}

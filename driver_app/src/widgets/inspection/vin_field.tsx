@@ -27,7 +27,7 @@ export function VinField({ value, onChange, onScan }: VinFieldProps) {
           aria-label="Scan VIN barcode"
           onClick={onScan}
         >
-          <IonIcon slot="icon-only" icon={barcodeOutline} />
+          <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
         </IonButton>
       }
     />

@@ -75,7 +75,7 @@ export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScanner
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={cross ? 'Close' : 'Back'} onClick={() => onClose(null)}>
-              <IonIcon slot="icon-only" icon={cross ? close : arrowBack} />
+              <IonIcon slot="icon-only" icon={cross ? close : arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{request.title}</IonTitle>

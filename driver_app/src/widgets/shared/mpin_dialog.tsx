@@ -63,16 +63,15 @@ export function MpinDialog({ isOpen, verify, note, onClose }: MpinDialogProps) {
 
   return (
     <IonModal
+      aria-label="Enter MPIN"
       isOpen={isOpen}
       backdropDismiss={false}
       className="app-dialog"
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => close(false)}
     >
-      <div className="app-dialog__body" role="dialog" aria-labelledby="mpin-title">
-        <h2 id="mpin-title" className="app-dialog__title">
-          Enter MPIN
-        </h2>
+      <div className="app-dialog__body">
+        <h2 className="app-dialog__title">Enter MPIN</h2>
         <p className="app-dialog__text">Please enter your 4-digit MPIN to unlock.</p>
         <IonInput
           ref={input}

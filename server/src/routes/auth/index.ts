@@ -6,12 +6,13 @@ import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/
 import { endOtherSessions, revokeSession, startSession } from '../../auth/sessions';
 import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
 import { hashToken } from '../../auth/tokens';
+import { unprocessable } from '../../contract/http_error';
+import { Text, textLimits } from '../../contract/schemas';
 import { findDriverByEmail, findDriverById, updatePassword } from '../../db/drivers_repository';
 import { consumeQrToken } from '../../db/qr_tokens_repository';
 import type { DriverRow } from '../../db/schema';
 import { clientAddress } from '../../http/client_limits';
-import { unprocessable } from '../../http/http_error';
-import { Text, textLimits } from '../../http/schemas';
+import { keepOutOfCaches } from '../../http/private_answers';
 
 const LoginBody = Type.Object({
   email: Text(textLimits.email),
@@ -40,6 +41,7 @@ async function signInAnswer(ctx: AppContext, driver: DriverRow, deviceId: string
 /** Sign-in (public) and the session's own operations (logout, password change). */
 export function authRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
+    keepOutOfCaches(app);
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password, deviceId } = request.body;
       const keys = passwordSignInKeys(ctx, 'driver', clientAddress(request), email);

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { preferredCoding } from '../../contract/content_coding';
 import { listOrders } from '../../db/orders_repository';
 import { ifNoneMatchHits } from '../../http/conditional_get';
-import { preferredCoding } from '../../http/content_coding';
+import { addVary } from '../../http/vary';
 import { toOrderJson } from '../../orders/order_json';
 import { type CachedOrderList, OrderListCache } from '../../orders/order_list_cache';
 
@@ -34,10 +35,9 @@ export function orderListRoutes(ctx: AppContext): FastifyPluginAsync {
       // Weak: the same list is sent in several codings. The driver is named so that a browser
       // cache shared by two drivers of one device never revalidates one's list for the other.
       const etag = `W/"orders-${driverId}-${driverCreatedAt}-${revision}"`;
-      reply
-        .header('etag', etag)
-        .header('cache-control', 'private, no-cache')
-        .header('vary', 'accept-encoding, authorization');
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      // Kept beside the Origin that CORS may have named already.
+      addVary(reply, 'accept-encoding', 'authorization');
       if (ifNoneMatchHits(request.headers['if-none-match'], etag)) {
         reply.code(304).send();
         return undefined;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { notFound } from '../../contract/http_error';
 import { clientAddress, perMinute } from '../../http/client_limits';
-import { notFound } from '../../http/http_error';
 import { AnswerCache } from '../../proxy/answer_cache';
 import { fetchUpstream } from '../../proxy/upstream';
 
@@ -31,7 +31,12 @@ export function tileRoutes(ctx: AppContext): FastifyPluginAsync {
       const path = `/${tile.z}/${tile.x}/${tile.y}.png`;
       let answer = cache.get(path);
       if (!answer) {
-        answer = await fetchUpstream(`${settings.tileUrl}${path}`, settings.proxyUserAgent, settings.proxyTimeoutMs);
+        answer = await fetchUpstream(
+          `${settings.tileUrl}${path}`,
+          'image',
+          settings.proxyUserAgent,
+          settings.proxyTimeoutMs,
+        );
         cache.put(path, answer);
       }
       // Public map images: a page of another origin (the packaged phone app) may show them too.

@@ -1,18 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../app';
-import { issueQrToken } from '../auth/qr_tokens';
-import { loadSettings, type Settings } from '../config';
-import { migrateToLatest, openDatabase } from '../db/database';
-import { findDriverByEmail } from '../db/drivers_repository';
-import { findLocation } from '../db/locations_repository';
-import { createDriver } from '../drivers/driver_accounts';
-import { generatePassword } from '../drivers/generated_password';
-import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
-import { liveLocationTokenIssuer } from '../live_location/token_issuer';
-import { createOrder } from '../orders/order_import';
-import { type DemoDriver, seedDemoData } from '../seed/demo_data';
+import { buildApp } from '../../src/app';
+import { issueQrToken } from '../../src/auth/qr_tokens';
+import { loadSettings, type Settings } from '../../src/config';
+import { migrateToLatest, openDatabase } from '../../src/db/database';
+import { findDriverByEmail } from '../../src/db/drivers_repository';
+import { findLocation } from '../../src/db/locations_repository';
+import { createDispatcher } from '../../src/dispatch/dispatcher_accounts';
+import { createDriver } from '../../src/drivers/driver_accounts';
+import { generatePassword } from '../../src/drivers/generated_password';
+import type { EmbeddedRtdb } from '../../src/live_location/embedded_rtdb';
+import { liveLocationTokenIssuer } from '../../src/live_location/token_issuer';
+import { createOrder } from '../../src/orders/order_import';
+import { type DemoDriver, seedDemoData } from '../../src/seed/demo_data';
 
 export interface TestBackend {
   /** 'http://127.0.0.1:PORT' */
@@ -31,6 +32,8 @@ export interface TestBackend {
     vehicleNumber?: string;
     resetRequired?: boolean;
   }): Promise<{ id: string }>;
+  /** A dispatcher of the console, created as the operator's `create-dispatcher` does. */
+  createDispatcher(opts: { email: string; password: string; name?: string }): Promise<{ id: string }>;
   /** An order in its JSON form without "id"; gives the new id. */
   createOrder(driverEmail: string, order: Record<string, unknown>): Promise<string>;
   /** A one-time login QR token, issued as the operator's `issue-qr` does. */
@@ -95,6 +98,7 @@ export async function startTestBackend(
     driver: { id: String(driverId), ...driver },
     demo,
     createDriver: async (opts) => ({ id: String(await createDriver(db, opts, Date.now())) }),
+    createDispatcher: async (opts) => ({ id: String(await createDispatcher(db, opts, Date.now())) }),
     createOrder: (driverEmail, order) => createOrder(db, driverEmail, order, Date.now()),
     issueQrToken: (email) => issueQrToken(db, settings, email, Date.now()),
     lastLocation: async (driverEmail) => {

@@ -1,0 +1,192 @@
+import { ApiException, answerText } from '../api/api_service';
+import { HttpClient, type HttpMethod, type HttpResponse } from '../api/http_client';
+import type {
+  ConsoleDriver,
+  DriverPage,
+  ImportOutcome,
+  NewOrderForm,
+  OrderPage,
+  OrderQuery,
+  OrderRecord,
+  ShiftPage,
+  ShiftQuery,
+} from './dispatch_types';
+
+const tokenKey = 'dispatch_session_token';
+const nameKey = 'dispatch_session_name';
+
+/** The failure a dispatcher reads: the backend's own message, or what the status means. */
+function failureMessage(response: HttpResponse): string {
+  try {
+    const body = JSON.parse(answerText(response)) as { message?: unknown };
+    if (typeof body.message === 'string' && response.statusCode < 500) return body.message;
+  } catch {
+    // not JSON: the status says it
+  }
+  if (response.statusCode === 401) return 'Your session has ended. Please sign in again.';
+  if (response.statusCode === 503) return 'The service is temporarily unavailable.';
+  return `Something went wrong (Code: ${response.statusCode}).`;
+}
+
+/** Thrown by any call whose session has ended; the console then shows the sign-in. */
+export class SessionEndedException extends ApiException {}
+
+type Query = Record<string, string | number | undefined>;
+
+function queryText(query: Query): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query))
+    if (value !== undefined && value !== '') params.set(name, String(value));
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+/**
+ * The console's frame over the app's HTTP client: the backend's base URL, the dispatcher's
+ * bearer token (kept in this tab's session storage), JSON in and out, readable failures.
+ */
+export class DispatchApi {
+  private readonly client = new HttpClient();
+  private _token: string | null = sessionStorage.getItem(tokenKey);
+  onSessionEnded: () => void = () => {};
+
+  constructor(private readonly baseUrl: string) {}
+
+  get signedIn(): boolean {
+    return this._token !== null;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get dispatcherName(): string {
+    return sessionStorage.getItem(nameKey) ?? '';
+  }
+
+  /** Map tiles come through the backend, which names the service to the tile server. */
+  get tileUrlTemplate(): string {
+    return `${this.baseUrl}/tiles/{z}/{x}/{y}.png`;
+  }
+
+  url(path: string): URL {
+    return new URL(`${this.baseUrl}${path}`, location.href);
+  }
+
+  private async send(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const response = await this.client.send({
+      method,
+      url: this.url(path),
+      headers,
+      ...(body !== undefined && { body: new TextEncoder().encode(JSON.stringify(body)) }),
+    });
+    if (response.statusCode === 401 && this._token !== null) {
+      this.forget();
+      this.onSessionEnded();
+      throw new SessionEndedException(failureMessage(response));
+    }
+    return response;
+  }
+
+  private async json<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    const response = await this.send(method, path, body);
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      const error = new ApiException(failureMessage(response));
+      (error as ApiException & { body?: unknown }).body = safeJson(answerText(response));
+      throw error;
+    }
+    return JSON.parse(answerText(response)) as T;
+  }
+
+  /** The bytes behind one of the backend's URLs (photos, signatures, documents). */
+  async bytes(url: string): Promise<{ bytes: Uint8Array; type: string; fileName: string | null }> {
+    const path = url.startsWith(this.baseUrl) ? url.slice(this.baseUrl.length) : url;
+    const response = await this.send('GET', path);
+    if (response.statusCode !== 200) throw new ApiException(failureMessage(response));
+    const disposition = response.headers.get('content-disposition') ?? '';
+    return {
+      bytes: response.bodyBytes,
+      type: response.headers.get('content-type') ?? 'application/octet-stream',
+      fileName: /filename="([^"]+)"/.exec(disposition)?.[1] ?? null,
+    };
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    const answer = await this.json<{ token: string; name: string }>('POST', '/dispatch/auth/login', {
+      email,
+      password,
+    });
+    this._token = answer.token;
+    sessionStorage.setItem(tokenKey, answer.token);
+    sessionStorage.setItem(nameKey, answer.name);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.json('POST', '/dispatch/auth/logout', {});
+    } catch (error) {
+      console.warn('Dispatch: the sign-out could not reach the backend', error);
+    } finally {
+      this.forget();
+    }
+  }
+
+  private forget(): void {
+    this._token = null;
+    sessionStorage.removeItem(tokenKey);
+    sessionStorage.removeItem(nameKey);
+  }
+
+  orders(query: OrderQuery): Promise<OrderPage> {
+    return this.json('GET', `/dispatch/orders${queryText({ ...query })}`);
+  }
+
+  order(id: string): Promise<OrderRecord> {
+    return this.json('GET', `/dispatch/orders/${encodeURIComponent(id)}`);
+  }
+
+  createOrder(driverId: string, order: NewOrderForm): Promise<{ id: string }> {
+    return this.json('POST', '/dispatch/orders', { driverId, order });
+  }
+
+  importOrders(format: 'csv' | 'json', content: string, commit: boolean): Promise<ImportOutcome> {
+    return this.json('POST', '/dispatch/orders/import', { format, content, commit });
+  }
+
+  assign(orderId: string, driverId: string): Promise<unknown> {
+    return this.json('PATCH', `/dispatch/orders/${encodeURIComponent(orderId)}`, { driverId });
+  }
+
+  drivers(query: { onShift?: boolean; search?: string; page?: number; pageSize?: number }): Promise<DriverPage> {
+    const { onShift, ...rest } = query;
+    return this.json(
+      'GET',
+      `/dispatch/drivers${queryText({ ...rest, onShift: onShift === undefined ? undefined : String(onShift) })}`,
+    );
+  }
+
+  shifts(query: ShiftQuery): Promise<ShiftPage> {
+    return this.json('GET', `/dispatch/shifts${queryText({ ...query })}`);
+  }
+
+  shiftsCsvPath(query: ShiftQuery): string {
+    return `/dispatch/shifts.csv${queryText({ from: query.from, to: query.to, driverId: query.driverId })}`;
+  }
+
+  podPath(orderId: string): string {
+    return `/orders/${encodeURIComponent(orderId)}/pod.pdf`;
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export type { ConsoleDriver };

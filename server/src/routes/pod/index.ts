@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../app_context';
+import { bearerToken, unauthorized } from '../../auth/authenticate';
+import { isDispatcherToken, sessionDispatcher } from '../../auth/dispatcher_sessions';
+import { sessionDriver } from '../../auth/sessions';
+import { HttpError, unprocessable } from '../../contract/http_error';
+import { findOrderWithDriver } from '../../dispatch/dispatch_orders';
+import { orderNotFound, parseOrderId } from '../../orders/order_id';
+import { podContentOf } from '../../pod/pod_content';
+import { buildPodPdf } from '../../pod/pod_document';
+import { loadOrCreateSigningKey } from '../../pod/signing_key';
+
+/** Who asks: a dispatcher, who sees every order, or a driver, who sees his own only. */
+async function reader(ctx: AppContext, request: FastifyRequest): Promise<{ driverId: number | null }> {
+  const token = bearerToken(request);
+  if (token === undefined) throw unauthorized();
+  if (isDispatcherToken(token) && (await sessionDispatcher(ctx, token))) return { driverId: null };
+  const session = await sessionDriver(ctx, token);
+  if (session === undefined) throw unauthorized();
+  if (session.requiresPasswordReset) throw new HttpError(403, 'A new password must be set before the app can be used.');
+  return { driverId: session.driverId };
+}
+
+/** A file name of letters, digits and dashes, whatever the order number holds. */
+function downloadName(orderNumber: string | null, orderId: number): string {
+  const safe = (orderNumber ?? '')
+    .replace(/[^A-Za-z0-9-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return `POD-${safe || orderId}.pdf`;
+}
+
+/** GET /orders/{id}/pod.pdf: the proof-of-delivery document, for the order's driver and for dispatchers. */
+export function podRoutes(ctx: AppContext): FastifyPluginAsync {
+  return async (app) => {
+    const key = loadOrCreateSigningKey(ctx.settings.podSigningKeyFile);
+    app.get<{ Params: { id: string } }>('/:id/pod.pdf', async (request, reply) => {
+      const { driverId } = await reader(ctx, request);
+      const orderId = parseOrderId(request.params.id);
+      const found = await findOrderWithDriver(ctx.db, orderId);
+      // Another driver's order is not found, exactly like a missing one.
+      if (!found || (driverId !== null && found.row.driver_id !== driverId)) throw orderNotFound();
+      if (found.row.delivery_at === null) {
+        throw unprocessable('The proof of delivery is made once the order is delivered.');
+      }
+      const content = await podContentOf(ctx.storage, found.row, found.driver, new Date(ctx.now()));
+      const { bytes, digest } = await buildPodPdf(content, key, (message, error) =>
+        request.log.warn({ err: error, orderId }, message),
+      );
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `attachment; filename="${downloadName(found.row.order_number, orderId)}"`)
+        .header('cache-control', 'private, no-store')
+        .header('x-pod-sha256', digest)
+        .send(bytes);
+    });
+  };
+}
