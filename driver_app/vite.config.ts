@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, runnerImport } from 'vite';
-import { backgroundScripts, buildDefines, bundleBackgroundScript } from './background_bundles';
+import { backgroundScripts, buildDefines, bundleBackgroundScript, precacheEntries } from './background_bundles';
 import { isAndroidBuild, nativeBuildPlugin } from './native_build';
 import { precompressBuild } from './precompress';
 
@@ -10,19 +10,26 @@ const define = buildDefines();
 
 // The background scripts (src/background) are bundled on their own after the app itself: the
 // service worker at the root of the app, the Android runner script under runners/. They share no
-// chunk with the page and carry no firebase SDK. The dev server bundles the worker on each request.
+// chunk with the page and carry no firebase SDK. The worker is built with the list of the app
+// shell's files and their hashes (from the build's manifest), so every new build is a new worker,
+// which the browser installs beside the running one. The dev server bundles the worker on each
+// request, without that list: it keeps nothing for offline use.
 function backgroundScriptsBuild(): Plugin {
   let outDir = '';
+  let publicDir: string | false = false;
   let isBuild = false;
+  const precache = (entries: unknown) => ({ __QUORVEX_PRECACHE__: JSON.stringify(entries) });
   return {
     name: 'quorvex-background-scripts',
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = path.resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir || false;
       isBuild = config.command === 'build';
     },
     configureServer(server) {
       server.middlewares.use(`/${backgroundScripts.serviceWorker.fileName}`, (_request, response, next) => {
-        bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: false, define })
+        const workerDefine = { ...define, ...precache(null) };
+        bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: false, define: workerDefine })
           .then((code) => {
             response.setHeader('Content-Type', 'text/javascript');
             response.end(code);
@@ -32,9 +39,9 @@ function backgroundScriptsBuild(): Plugin {
     },
     async closeBundle() {
       if (!isBuild) return;
-      for (const script of Object.values(backgroundScripts)) {
-        await bundleBackgroundScript(script, { outDir, write: true, define });
-      }
+      const workerDefine = { ...define, ...precache(await precacheEntries(outDir, publicDir)) };
+      await bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: true, define: workerDefine });
+      await bundleBackgroundScript(backgroundScripts.locationRunner, { outDir, write: true, define });
     },
   };
 }
@@ -137,7 +144,13 @@ function consolePageBuild(): Plugin {
             configFile,
             publicDir: false,
             logLevel: 'warn',
-            build: { outDir, emptyOutDir: false, rolldownOptions: { input: path.join(appRoot, 'dispatch.html') } },
+            // No manifest: the one in the folder lists the app's files, which the service worker keeps.
+            build: {
+              outDir,
+              emptyOutDir: false,
+              manifest: false,
+              rolldownOptions: { input: path.join(appRoot, 'dispatch.html') },
+            },
           });
         } finally {
           delete process.env[consoleBuildFlag];
@@ -163,6 +176,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // .vite/manifest.json: the list of built files the service worker keeps for offline use.
+    manifest: true,
     sourcemap: false,
     // The barcode reader's wasm stays a file of our own origin, never a data: URL. Fonts stay files
     // too: each is fetched only when text in its range is drawn, while an inlined one (the small

@@ -18,27 +18,60 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/** Whether any transition or animation that ends runs, in the document or in a shadow root. */
+function animating(): boolean {
+  // Ionic animates its pages and dialogs inside shadow roots, which the document's own list leaves out.
+  const roots: DocumentOrShadowRoot[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const element of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+  }
+  // Spinners turn for as long as they are shown: only animations that end are waited for.
+  const ending = (a: Animation) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY;
+  return roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && ending(a)));
+}
+
 /**
- * Waits until no transition or animation of the page runs, in the document or in any shadow root
- * (where Ionic animates its pages and dialogs, and which the document's own list leaves out): a
- * fading screen has no fixed contrast.
+ * Waits until the page has been still for 400 ms (a transition starts a frame or two after the
+ * step that causes it): a fading screen has no fixed contrast.
  */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const roots: DocumentOrShadowRoot[] = [document];
-      for (let i = 0; i < roots.length; i++) {
-        for (const element of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) {
-          if (element.shadowRoot) roots.push(element.shadowRoot);
-        }
-      }
-      // Spinners turn for as long as they are shown: only animations that end are waited for.
-      const ending = (a: Animation) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY;
-      return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || !ending(a)));
-    },
-    null,
-    { timeout: 10000, polling: 100 },
-  );
+  const deadline = Date.now() + 10000;
+  let stillSince = Date.now();
+  while (Date.now() - stillSince < 400) {
+    if (Date.now() > deadline) throw new Error('The screen kept moving for 10 s');
+    await page.waitForTimeout(50);
+    if (await page.evaluate(animating)) stillSince = Date.now();
+  }
+}
+
+/**
+ * The screen as a driver sees it, as `<screen>.png`, and, when its content scrolls, each further
+ * screenful as `<screen>-2.png`, `-3` and so on; the content is scrolled back to the top after.
+ */
+async function screenshots(page: Page, folder: string, screen: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `${screen}.png`) });
+  const content = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content').last();
+  if (
+    (await content.count()) === 0 ||
+    (await page.locator('ion-modal.show-modal, ion-alert, ion-menu.show-menu').count()) > 0
+  )
+    return;
+  const scrollTo = (top: number) =>
+    content.evaluate(async (element: HTMLIonContentElement, y) => {
+      const scroller = await element.getScrollElement();
+      scroller.scrollTop = y;
+      return { top: scroller.scrollTop, height: scroller.clientHeight, end: scroller.scrollHeight };
+    }, top);
+  const { height, end } = await scrollTo(0);
+  for (let shot = 2, top = height; top < end; shot++, top += height) {
+    await scrollTo(top);
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: path.join(folder, `${screen}-${shot}.png`) });
+  }
+  await scrollTo(0);
 }
 
 /** The rules about names: of fields, buttons, images and dialogs. */
@@ -60,10 +93,7 @@ export const namingRules = [
 export async function axeFindings(page: Page, screen: string, rules?: string[]): Promise<AxeFinding[]> {
   await settled(page);
   const shots = process.env.SCREENSHOT_DIR;
-  if (shots) {
-    await mkdir(shots, { recursive: true });
-    await page.screenshot({ path: path.join(shots, `${screen}.png`) });
-  }
+  if (shots) await screenshots(page, shots, screen);
   const builder = new AxeBuilder({ page });
   const results = await (rules ? builder.withRules(rules) : builder).analyze();
   const finding = (kind: AxeFinding['kind'], result: Result): AxeFinding => ({

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { type AnswerServer, startAnswerServer } from '../test/answer_server';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { launchChromium } from './browser';
@@ -181,6 +181,13 @@ describe('the dispatcher’s console with two drivers on the road', () => {
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
     await expect.poll(() => cards(anna.page)).toEqual([first]);
     await expect.poll(() => cards(second2.page)).toEqual([third, second]);
+
+    // The app's service worker, which keeps the app's pages for offline use, leaves the console alone.
+    const consoleOnPhone = await anna.context.newPage();
+    await consoleOnPhone.goto('/dispatch');
+    await consoleOnPhone.getByRole('heading', { name: 'QUORVEX Dispatch' }).waitFor();
+    expect(await consoleOnPhone.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await consoleOnPhone.close();
 
     // The map shows both, and each marker follows its driver.
     await openTab(page, 'Live map');

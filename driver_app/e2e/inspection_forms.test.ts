@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { type AnswerServer, startAnswerServer } from '../test/answer_server';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
@@ -23,6 +23,7 @@ import {
   openOrder,
   pressButton,
   sign,
+  signatureBox,
   tapChip,
   textField,
 } from './inspection_steps';
@@ -113,6 +114,19 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   return opened;
 }
 
+/**
+ * Taps what opens a sheet and waits until the sheet has slid into place: a calendar tapped while
+ * its sheet still moves takes the tap on the day drawn there a moment later, in another month.
+ */
+async function sheetOpenedBy(page: Page, tap: () => Promise<void>): Promise<void> {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
+  await tap();
+  await presented;
+}
+
 async function openPickup(page: Page, orderId: string, location = 'Sender Street 1, Berlin'): Promise<void> {
   await openOrder(page, orderId);
   await pressButton(page, 'Submit Pickup');
@@ -132,7 +146,7 @@ async function expectFilledPickup(page: Page, signers: string[]): Promise<void> 
   const checked = await shownScreen(page).locator('ion-chip[aria-checked="true"]').allTextContents();
   expect(checked.map((t) => t.trim())).toEqual(['Spare Tire', 'Jack']);
   for (const signer of signers) {
-    await shownScreen(page).locator(`button[aria-label="${signer}"] img.signature-image`).waitFor();
+    await signatureBox(page, signer).locator('img.signature-image').waitFor();
   }
 }
 
@@ -282,7 +296,7 @@ describe('the pickup and delivery forms', () => {
     if (await login.isVisible()) await signIn(page, backend.driver.email, backend.driver.password);
     await openPickup(page, orderId, standInAddress);
     await expectFilledPickup(page, ['Driver Signature']);
-    expect(await shownScreen(page).locator('button[aria-label="Customer Signature"] img').count()).toBe(0);
+    expect(await signatureBox(page, 'Customer Signature').locator('img').count()).toBe(0);
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
@@ -313,8 +327,7 @@ describe('the pickup and delivery forms', () => {
     const day = now.getDate() === 1 ? 2 : 1;
     const datePicker = page.locator('ion-modal ion-datetime.date-picker');
     const pickDay = async () => {
-      await field.click();
-      await datePicker.waitFor();
+      await sheetOpenedBy(page, () => field.click());
       await datePicker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
       await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
     };
@@ -357,15 +370,13 @@ describe('the pickup and delivery forms', () => {
     await shownScreen(page).getByText('No image selected').waitFor();
 
     await sign(page, 'Driver Signature');
-    await shownScreen(page).locator('button[aria-label="Driver Signature"]').click();
+    await signatureBox(page, 'Driver Signature').click();
     const modal = page.locator('ion-modal').last();
     await modal.locator('canvas.signature-surface').waitFor();
     await modal.locator('ion-button', { hasText: 'Clear' }).click();
     await modal.locator('ion-button[aria-label="Close"]').click();
     await modal.waitFor({ state: 'detached' });
-    await shownScreen(page)
-      .locator('button[aria-label="Driver Signature"]', { hasText: 'Tap to Capture Signature' })
-      .waitFor();
+    await signatureBox(page, 'Driver Signature').getByText('Tap to Capture Signature').waitFor();
     await context.close();
   });
 
@@ -439,6 +450,11 @@ describe('the pickup and delivery forms', () => {
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
     expect(isPng(await session.file(String(order.receiverSignature)))).toBe(true);
+    // The driver signed both stages: the delivery's signature is read back beside the pickup's.
+    expect(order.deliveryDriverSignature).toEqual(expect.any(String));
+    expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
+    expect(isPng(await session.file(String(order.deliveryDriverSignature)))).toBe(true);
+    expect(isPng(await session.file(String(order.driverSignature)))).toBe(true);
     await context.close();
   });
 });

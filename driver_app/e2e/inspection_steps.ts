@@ -53,9 +53,14 @@ export async function tapChip(page: Page, option: string): Promise<void> {
     .click();
 }
 
+/** The signer's box, named by its label and what it shows ("Tap to Capture…" or the signature). */
+export function signatureBox(page: Page, label: string): Locator {
+  return shownScreen(page).getByRole('button', { name: new RegExp(`^${label} `) });
+}
+
 /** Opens the signer's pad, draws a zigzag with the mouse and closes the page with "Save" (or the cross). */
 export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 'Save'): Promise<void> {
-  await shownScreen(page).locator(`button[aria-label="${label}"]`).click();
+  await signatureBox(page, label).click();
   const modal = page.locator('ion-modal').last();
   const surface = modal.locator('canvas.signature-surface');
   await surface.waitFor();
@@ -71,7 +76,7 @@ export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 
   if (close === 'Save') await modal.locator('ion-button', { hasText: 'Save' }).click();
   else await modal.locator('ion-button[aria-label="Close"]').click();
   await modal.waitFor({ state: 'detached' });
-  await shownScreen(page).locator(`button[aria-label="${label}"] img.signature-image`).waitFor();
+  await signatureBox(page, label).locator('img.signature-image').waitFor();
   // The form scrolls to its end 200 ms after the pad closes, over 500 ms: a tap lands once it rests.
   await page.waitForTimeout(900);
 }

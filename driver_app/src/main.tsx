@@ -12,7 +12,9 @@ import '@fontsource/roboto/700.css';
 import 'virtual:app-theme.css';
 import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
-import { startupPlatform } from './app/composition';
+import { composeApp } from './app/composition';
+import { overlayHistory } from './app/overlay_history';
+import { routePaths } from './app/routes';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
 import { TarvikDriverApp } from './tarvik_app';
@@ -20,9 +22,10 @@ import { TarvikDriverApp } from './tarvik_app';
 setupIonicReact({ mode: 'md' });
 
 /**
- * Start-up: the packaged configuration, then the root at once (the splash). The background
- * services (location tracking, reminders) start alongside; the model waits for them
- * before it uses them, and a failed start reaches the driver through the operation that needed it.
+ * Start-up: the packaged configuration, the wiring (`app/composition.ts`), then the root at once
+ * (the splash). The background services (location tracking, reminders) start alongside; the model
+ * waits for them before it uses them, and a failed start reaches the driver through the operation
+ * that needed it.
  */
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -30,11 +33,10 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   try {
     loadPackagedConfig();
-    const platform = await startupPlatform();
-    const backgroundServices = platform.startBackgroundServices();
-    backgroundServices.catch((error: unknown) => console.error('QUORVEX background services could not start', error));
-    // The root creates the model once; StrictMode wraps only what lies below it.
-    root.render(<TarvikDriverApp platform={platform} backgroundServices={backgroundServices} />);
+    // Every cold start begins at the splash, whatever address the page was opened on.
+    if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
+    overlayHistory.install();
+    root.render(<TarvikDriverApp app={await composeApp()} />);
   } catch (error) {
     console.error('QUORVEX could not start', error);
     root.render(<p style={{ padding: 16 }}>QUORVEX could not start: {describeFailure(error)}</p>);

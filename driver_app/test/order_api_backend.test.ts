@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { ApiException, ApiService, OrderApiService } from '../src/api/api_service';
 import { DateTime } from '../src/models/date_time';
 import { jsonObject } from '../src/models/json';

@@ -164,7 +164,12 @@ describe.each(dialects)('orders on %s', (dialect) => {
         pickupImagePaths: pickupUrls,
         driverSignature: picked.driverSignature,
       });
-      expect((await fetchFile(d, delivered.receiverSignature)).statusCode).toBe(200);
+      expect(picked.deliveryDriverSignature).toBeNull();
+      // The delivery's own driver signature, beside the pickup's.
+      expect(delivered.deliveryDriverSignature).not.toBe(picked.driverSignature);
+      for (const member of ['receiverSignature', 'deliveryDriverSignature']) {
+        expect((await fetchFile(d, delivered[member])).statusCode).toBe(200);
+      }
 
       const listed = (await h.api('GET', '/drivers/me/orders', { token: d.token })).json().orders[0];
       expect(listed).toEqual(delivered);

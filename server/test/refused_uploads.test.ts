@@ -92,6 +92,7 @@ describe.each(refusals)('an upload refused part-way for $name', (refusal) => {
       );
       const refused = await socket.nextAnswer(10_000);
       expect(refused?.status).toBe(refusal.status);
+      if (refusal.status === 503) expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
 
       socket.send(['GET /api/v1/drivers/me HTTP/1.1', `Authorization: Bearer ${d.token}`]);
       const next = await socket.nextAnswer(5000);

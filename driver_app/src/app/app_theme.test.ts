@@ -19,6 +19,7 @@ describe('the themes', () => {
       '--app-surface-lowest': '#121212',
       '--app-surface-container': '#1E1E1E',
       '--ion-card-background': '#1E1E1E',
+      '--ion-card-color': 'rgba(255, 255, 255, 0.85)',
       '--ion-text-color': '#FFFFFF',
       '--ion-color-primary-contrast': '#FFFFFF',
       '--app-on-surface-variant': '#E8E8E8',
@@ -35,9 +36,9 @@ describe('the themes', () => {
     expect(light['--ion-color-danger']).toMatch(/^#[0-9A-F]{6}$/);
   });
 
-  it('the style sheet puts light on the root and dark under the dark palette class', () => {
+  it("the style sheet puts light on the root and dark under the dark palette class, above Ionic's own", () => {
     const sheet = themeStyleSheet();
-    expect(sheet).toMatch(/^:root \{/);
+    expect(sheet).toMatch(/^html:root \{/);
     expect(sheet).toContain(':root.ion-palette-dark, :root.ion-palette-dark.md {');
   });
 });

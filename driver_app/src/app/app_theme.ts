@@ -58,6 +58,8 @@ interface Palette {
   onSurfaceVariant: number;
   background: number;
   card: number;
+  /** Text on cards: the theme's body style colour. */
+  cardText: string;
   hint: number;
   inputBorder: string;
   inputBorderDisabled: string;
@@ -75,6 +77,7 @@ function themeVariables(p: Palette): ThemeVariables {
     '--ion-toolbar-color': hex(p.onSurface),
     '--ion-item-background': hex(p.card),
     '--ion-card-background': hex(p.card),
+    '--ion-card-color': p.cardText,
     '--ion-placeholder-color': hex(p.hint),
     '--app-surface': hex(p.surface),
     '--app-surface-lowest': hex(p.surfaceContainerLowest),
@@ -107,6 +110,7 @@ function buildLightTheme(): ThemeVariables {
     onSurfaceVariant: color(s, c.onSurfaceVariant),
     background: 0xfff7f9fc,
     card: color(s, c.surfaceContainerLow),
+    cardText: hex(color(s, c.onSurface)),
     hint: 0xff000000,
     inputBorder: '#9E9E9E',
     inputBorderDisabled: 'rgba(0, 0, 0, 0.38)',
@@ -128,6 +132,7 @@ function buildDarkTheme(): ThemeVariables {
     onSurfaceVariant: 0xffe8e8e8,
     background: 0xff121212,
     card: 0xff1e1e1e,
+    cardText: 'rgba(255, 255, 255, 0.85)',
     hint: 0xffbdbdbd,
     inputBorder: '#2C2C2E',
     inputBorderDisabled: 'rgba(255, 255, 255, 0.3)',
@@ -150,6 +155,8 @@ function block(selector: string, variables: ThemeVariables): string {
  * when the app is built, so the colour generator never ships to the phone.
  */
 export function themeStyleSheet(): string {
-  // The dark block also outranks the mode-qualified rules of Ionic's own dark palette.
-  return `${block(':root', AppTheme.lightTheme())}${block(':root.ion-palette-dark, :root.ion-palette-dark.md', AppTheme.darkTheme())}`;
+  // Each block outranks Ionic's own colours whichever style sheet comes first (a page of the build
+  // that shares this sheet with another gets it as a chunk of its own, loaded before Ionic's): light
+  // above Ionic's root defaults, dark also above the mode-qualified rules of Ionic's dark palette.
+  return `${block('html:root', AppTheme.lightTheme())}${block(':root.ion-palette-dark, :root.ion-palette-dark.md', AppTheme.darkTheme())}`;
 }

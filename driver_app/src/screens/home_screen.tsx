@@ -11,7 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { checkmarkDoneOutline, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { placeholderEmail } from '../config/display_settings';
 import type { DateTime, DisplayPattern } from '../models/date_time';
@@ -53,12 +53,10 @@ export function avatarInitial(name: string): string {
   return name === '' ? 'D' : (name[0] as string).toUpperCase();
 }
 
-const faint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
-
 /** A small status pill: the label in the colour over a faint fill and border of it. */
 export function ColorChip({ color, label }: { color: string; label: string }) {
   return (
-    <span className="color-chip" style={{ color, background: faint(color, 12), borderColor: faint(color, 35) }}>
+    <span className="color-chip" style={{ '--chip-color': color } as CSSProperties}>
       {label}
     </span>
   );
@@ -101,9 +99,9 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
           <ColorChip color={color} label={label} />
           {checkedIn ? (
             checkedOut ? (
-              <CheckmarkCircleIcon className="shift-card-icon" style={{ color }} />
+              <CheckmarkCircleIcon className="shift-card-icon" style={{ '--chip-color': color } as CSSProperties} />
             ) : (
-              <PlayCircleIcon className="shift-card-icon" style={{ color }} />
+              <PlayCircleIcon className="shift-card-icon" style={{ '--chip-color': color } as CSSProperties} />
             )
           ) : null}
         </div>
@@ -149,7 +147,7 @@ export function _OrderCard({ order, format, onTap }: { order: Order; format: Dis
         <span className="order-card-title">
           {order.orderNumber !== null ? `Order #${order.orderNumber}` : `ID: ${order.id}`}
         </span>
-        <span className="order-status" style={{ color, background: faint(color, 12) }}>
+        <span className="order-status" style={{ '--stage-color': color } as CSSProperties}>
           {order.statusLabel}
         </span>
       </span>

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../../test/flat_jpeg';
 import { countNotifications, sampleOrder, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
 import { NodeFileReader } from '../../test/node_file_reader';
@@ -170,20 +170,58 @@ describe('TarvikAppStateModel orders against the backend', () => {
     expect(model.orderById(ids[0] as string)?.pickupImagePaths).toHaveLength(2);
   });
 
-  it('passes a refused submission on and leaves the orders as they were', async () => {
-    const { device, model, ids } = await signedInWithOrders(['R-1']);
-    await model.submitPickup(pickupOf(ids[0] as string, device));
+  it('passes a refused submission on after reading the order again, and leaves the orders as they were', async () => {
+    const { device, model, ids, log } = await signedInWithOrders(['R-1']);
     const before = model.orders;
-    const notifications = countNotifications(model);
+    log.clear();
 
-    const failure = await model.submitPickup(pickupOf(ids[0] as string, device)).catch((e: unknown) => e);
+    // A delivery before its pickup is refused, and the order read again shows no delivery.
+    const failure = await model
+      .submitDelivery({
+        orderId: ids[0] as string,
+        deliveryAt: device.time.now,
+        deliveryLocation: 'Receiver Road 2, Hamburg',
+        notes: 'Handed over',
+        photoPaths: [],
+        driverSignature: signature,
+        receiverSignature: signature,
+        vehicleCondition: 'No damage',
+      })
+      .catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(ApiException);
-    expect(notifications()).toBe(2);
+    expect(String(failure)).toContain('Pickup must be submitted before the delivery.');
+    expect(log.lines()).toEqual([
+      `POST /orders/${ids[0]}/delivery`,
+      'GET /drivers/me/orders',
+      'GET /drivers/me/statistics',
+    ]);
     expect(model.orders).toEqual(before);
   });
 
-  it('submits nothing when a photo cannot be read for the upload', async () => {
+  it('counts a pickup whose answer was lost as sent when the order read again holds it', async () => {
+    const { device, ids, driver } = await signedInWithOrders(['LOST-1']);
+    // The same device started again, its answers to pickups lost after the backend took them.
+    const lossy = device.start({
+      fetch: async (request) => {
+        const answer = await fetch(request);
+        if (request.url.endsWith('/pickup')) throw new TypeError('Network connection lost');
+        return answer;
+      },
+      files: new NodeFileReader(),
+    });
+    await lossy._restoreFuture;
+    await lossy.login(driver.email, driver.password);
+    const warn = vi.spyOn(console, 'warn');
+
+    await expect(lossy.submitPickup(pickupOf(ids[0] as string, device))).resolves.toBeUndefined();
+
+    expect(lossy.orderById(ids[0] as string)?.pickupAt).not.toBeNull();
+    expect(warn).toHaveBeenCalledWith(`The pickup of order ${ids[0]} was recorded although its answer was lost`);
+    warn.mockRestore();
+  });
+
+  it('submits nothing when a photo cannot be read for the upload, and reads the orders again', async () => {
     const { device, model, ids, log } = await signedInWithOrders(['U-1']);
     const before = model.orders;
     log.clear();
@@ -191,7 +229,7 @@ describe('TarvikAppStateModel orders against the backend', () => {
     const pickup = { ...pickupOf(ids[0] as string, device), photoPaths: ['/photos/missing.jpg'] };
     await expect(model.submitPickup(pickup)).rejects.toThrow();
 
-    expect(log.lines()).toEqual([]);
+    expect(log.lines()).toEqual(['GET /drivers/me/orders', 'GET /drivers/me/statistics']);
     expect(model.orders).toEqual(before);
   });
 

@@ -1,8 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
-import type { ThrottleKey } from './sign_in_throttle';
-import type { ThrottleStore } from './throttle_store';
+import type { ThrottleKey, ThrottleStore } from './throttle_store';
 
 /** Ends the transaction of an attempt that finds a key used up, so that it counts nowhere. */
 class Refused extends Error {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app_context';
+import { HttpError } from '../contract/http_error';
 import { emailKey } from '../db/drivers_repository';
-import { HttpError } from '../http/http_error';
-import type { ThrottleKey } from './sign_in_throttle';
+import type { ThrottleKey } from './throttle_store';
 
 /**
  * Counts the attempt under every key before anything is checked; a key whose allowance is used

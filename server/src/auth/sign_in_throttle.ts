@@ -1,11 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ThrottleStore } from './throttle_store';
-
-/** One allowance of a sign-in attempt: the key it is counted under and how many it may make per window. */
-export interface ThrottleKey {
-  key: string;
-  max: number;
-}
+import type { ThrottleKey, ThrottleStore } from './throttle_store';
 
 interface Entry {
   count: number;

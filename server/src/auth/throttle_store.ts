@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Settings } from '../config';
-import type { Database } from '../db/schema';
-import { DatabaseThrottleStore } from './database_throttle_store';
-import { SignInThrottle, type ThrottleKey } from './sign_in_throttle';
+/** One allowance of a sign-in attempt: the key it is counted under and how many it may make per window. */
+export interface ThrottleKey {
+  key: string;
+  max: number;
+}
 
 /**
  * Where sign-in attempts are counted. Every operation counts or looks in one step, so parallel
@@ -20,15 +20,4 @@ export interface ThrottleStore {
   clear(key: string): void | Promise<void>;
   /** Removes every entry whose window has ended. */
   dropExpired(): void | Promise<void>;
-}
-
-/**
- * In memory for the one process over SQLite; in PostgreSQL when processes share it, so that the
- * limits hold for the sum of the attempts made on all of them.
- */
-export function throttleStoreFor(settings: Settings, db: Kysely<Database>, now: () => number): ThrottleStore {
-  const windowMs = settings.signInWindowSeconds * 1000;
-  return settings.databaseUrl
-    ? new DatabaseThrottleStore(db, settings.sessionSecret, windowMs, now)
-    : new SignInThrottle(windowMs, now);
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
+import { notFound } from '../contract/http_error';
 import type { OrderFileRow } from '../db/order_files_repository';
-import { notFound } from '../http/http_error';
 import { isStoredName } from '../storage/photo_storage';
 import { parseOrderId } from './order_id';
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { privateFileMode, privateFolderMode } from '../config';
+import { freeBytes } from './free_space';
 import type { PhotoStore } from './photo_store';
 
 const partialSuffix = '.part';
@@ -41,6 +42,10 @@ export class LocalPhotoStore implements PhotoStore {
 
   async probe(): Promise<void> {
     await access(this.root, constants.W_OK);
+  }
+
+  freeBytes(): Promise<number> {
+    return freeBytes(this.root);
   }
 
   async removeAbandoned(olderThanMs: number): Promise<number> {

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config';
-import { HttpError } from '../http/http_error';
+import { HttpError, outageRetryAfterSeconds } from '../contract/http_error';
 import { type ImageType, sniffImageType, sniffLength } from './image_types';
 import { LocalPhotoStore } from './local_photo_store';
 import type { PhotoStore } from './photo_store';
@@ -26,7 +27,12 @@ export const tooLarge = (maxBytes: number) =>
 export const notAnImage = () => new HttpError(422, 'Only JPEG, PNG or WebP images can be uploaded.');
 /** The store itself failed (unreachable, no bucket, disk full): the driver's data was fine. */
 const storeFailed = (cause: unknown) =>
-  new HttpError(503, 'Photos cannot be stored or read right now; please try again.', {}, cause);
+  new HttpError(
+    503,
+    'Photos cannot be stored or read right now; please try again.',
+    { 'retry-after': String(outageRetryAfterSeconds) },
+    cause,
+  );
 
 /** Whether the text is a name this storage makes (never the client's file name). */
 export function isStoredName(fileName: string): boolean {
@@ -122,7 +128,21 @@ export class PhotoStorage {
   }
 
   async remove(fileNames: string[]): Promise<void> {
-    await this.store.remove(fileNames.map(checkedName));
+    await this.store.remove(fileNames.map(checkedName)).catch((error: unknown) => {
+      throw storeFailed(error);
+    });
+  }
+
+  /**
+   * Removes the files of a request that failed. A store that cannot remove them now must not
+   * hide the request's own failure: they are left behind, and logged.
+   */
+  async discard(files: StoredFile[], log: FastifyBaseLogger): Promise<void> {
+    if (files.length === 0) return;
+    const fileNames = files.map((f) => f.fileName);
+    await this.remove(fileNames).catch((error: unknown) =>
+      log.warn({ err: error, fileNames }, 'the files of a failed request could not be removed'),
+    );
   }
 
   removeAbandonedUploads(olderThanMs: number): Promise<number> {

@@ -76,6 +76,10 @@ export class S3PhotoStore implements PhotoStore {
     await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
+  async freeBytes(): Promise<null> {
+    return null;
+  }
+
   /**
    * Nothing half-written ever carries a photo's name here: the parts of an upload cut off by a
    * crash are the bucket's to expire (a lifecycle rule that aborts incomplete multipart uploads).

@@ -30,8 +30,8 @@ export function SelectionGroup(props: SelectionGroupProps) {
               key={option}
               role="checkbox"
               aria-checked={isSelected ? 'true' : 'false'}
+              className={isSelected ? 'selection-chip selected' : 'selection-chip'}
               outline={!isSelected}
-              color={isSelected ? 'primary' : undefined}
               onClick={() => onToggle(option)}
             >
               {isSelected && <IonIcon icon={checkmark} aria-hidden="true" />}

@@ -6,13 +6,13 @@ import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/
 import { endOtherSessions, revokeSession, startSession } from '../../auth/sessions';
 import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
 import { hashToken } from '../../auth/tokens';
+import { unprocessable } from '../../contract/http_error';
+import { Text, textLimits } from '../../contract/schemas';
 import { findDriverByEmail, findDriverById, updatePassword } from '../../db/drivers_repository';
 import { consumeQrToken } from '../../db/qr_tokens_repository';
 import type { DriverRow } from '../../db/schema';
 import { clientAddress } from '../../http/client_limits';
-import { unprocessable } from '../../http/http_error';
 import { keepOutOfCaches } from '../../http/private_answers';
-import { Text, textLimits } from '../../http/schemas';
 
 const LoginBody = Type.Object({
   email: Text(textLimits.email),

@@ -5,10 +5,10 @@ import { bearerToken } from '../../auth/authenticate';
 import { revokeDispatcherSession, startDispatcherSession } from '../../auth/dispatcher_sessions';
 import { verifyPassword } from '../../auth/passwords';
 import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
+import { unprocessable } from '../../contract/http_error';
+import { Text, textLimits } from '../../contract/schemas';
 import { findDispatcherByEmail } from '../../db/dispatchers_repository';
 import { clientAddress } from '../../http/client_limits';
-import { unprocessable } from '../../http/http_error';
-import { Text, textLimits } from '../../http/schemas';
 
 const LoginBody = Type.Object({ email: Text(textLimits.email), password: Text(textLimits.password) });
 

@@ -1,6 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { unprocessable } from '../../contract/http_error';
+import { Text, textLimits } from '../../contract/schemas';
 import { findDriverById } from '../../db/drivers_repository';
 import { insertOrder } from '../../db/orders_repository';
 import {
@@ -13,8 +15,6 @@ import {
 } from '../../dispatch/dispatch_orders';
 import { importOrders } from '../../dispatch/import_orders';
 import { checkOrderRow, csvOrderRows, ImportFileError, jsonOrderRows, newOrderOf } from '../../dispatch/order_rows';
-import { unprocessable } from '../../http/http_error';
-import { Text, textLimits } from '../../http/schemas';
 import { sendOrderFile } from '../../orders/order_file_answer';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import { DayText, optionalNumber, PositiveNumberText, pageOf, pageQuery } from './query';

@@ -1,10 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { HttpError, unprocessable } from '../../contract/http_error';
 import { insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder } from '../../db/orders_repository';
 import type { OrderFilePurpose } from '../../db/schema';
-import { HttpError, unprocessable } from '../../http/http_error';
 import { discardRestOfBody } from '../../http/unread_body';
 import { answerOnce } from '../../idempotency/answer_once';
 import { uploadRequestHash } from '../../idempotency/request_hash';
@@ -42,7 +42,7 @@ async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<St
     }
   } catch (error) {
     discardRestOfBody(request);
-    await ctx.storage.remove(stored.map((f) => f.fileName));
+    await ctx.storage.discard(stored, request.log);
     throw asUploadFailure(request, error);
   }
   if (stored.length === 0) throw unprocessable('No images were sent in the field "images".');
@@ -81,7 +81,7 @@ function uploadRoute(ctx: AppContext, purpose: OrderFilePurpose) {
         );
       } catch (error) {
         // Also for a repeat under a key already answered: its copies of the files are not kept.
-        await ctx.storage.remove(stored.map((f) => f.fileName));
+        await ctx.storage.discard(stored, request.log);
         throw error;
       }
     });
