@@ -453,13 +453,16 @@ describe('the pickup and delivery forms', () => {
       String(order.podNotes).endsWith('Driver Signature: base64 captured\nReceiver Signature: base64 captured\n'),
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
-    // Each member holds its own signer's drawing; the driver signed both stages, each stored apart.
     const receiver = await session.file(String(order.receiverSignature));
-    const deliveryDriver = await session.file(String(order.deliveryDriverSignature));
-    expect([isPng(receiver), isPng(deliveryDriver)]).toEqual([true, true]);
-    expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
-    expect(await inkHeight(page, deliveryDriver)).toBeLessThan(0.5);
+    expect(isPng(receiver)).toBe(true);
     expect(await inkHeight(page, receiver)).toBeGreaterThan(0.5);
+    // The driver signed both stages: the delivery's signature is read back beside the pickup's.
+    expect(order.deliveryDriverSignature).toEqual(expect.any(String));
+    expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
+    const deliveryDriver = await session.file(String(order.deliveryDriverSignature));
+    expect(isPng(deliveryDriver)).toBe(true);
+    expect(await inkHeight(page, deliveryDriver)).toBeLessThan(0.5);
+    expect(isPng(await session.file(String(order.driverSignature)))).toBe(true);
     await context.close();
   });
 });

@@ -159,9 +159,9 @@ describe.each(dialects)('orders on %s', (dialect) => {
         driverSignature: picked.driverSignature,
       });
       expect(picked.deliveryDriverSignature).toBeNull();
-      // The delivery's own driver signature, beside the pickup's, each member with its signer's image.
-      expect(await storedImage(delivered.deliveryDriverSignature)).toBe(signatures.deliveryDriver);
+      // The delivery's own driver signature, beside the pickup's.
       expect(await storedImage(delivered.receiverSignature)).toBe(signatures.receiver);
+      expect(await storedImage(delivered.deliveryDriverSignature)).toBe(signatures.deliveryDriver);
 
       const listed = (await h.api('GET', '/drivers/me/orders', { token: d.token })).json().orders[0];
       expect(listed).toEqual(delivered);
