@@ -2,13 +2,12 @@ import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FirebaseLiveLocationDatabase } from '../../src/platform/shared/firebase_live_location_database';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
-import {
-  foregroundWriteTimeLimitMs,
-  LocationTrackingService,
-  recordRemovalTimeLimitMs,
-} from '../../src/services/location_tracking_service';
+import { LocationTrackingService } from '../../src/services/location_tracking_service';
 import { embeddedTokens, stallingServer, TestPositionSource } from './location_fixtures';
 import { RecordingTaskScheduler } from './recording_task_scheduler';
+
+/** The limits the service is given here, short so the test waits for them in well under a second. */
+const limitsMs = { foregroundWrite: 400, recordRemoval: 300 };
 
 // A file of its own: the page's firebase SDK keeps one default app, here one whose database never answers.
 describe('the foreground live-location write and removal', () => {
@@ -20,6 +19,7 @@ describe('the foreground live-location write and removal', () => {
       preferences: new IndexedDbPreferenceStore(`stall_${crypto.randomUUID()}`),
       location: new TestPositionSource(),
       scheduler: new RecordingTaskScheduler(),
+      timeLimitsMs: limitsMs,
       liveLocations: new FirebaseLiveLocationDatabase(embeddedTokens('any secret'), async () => ({
         apiKey: 'k',
         appId: 'a',
@@ -35,36 +35,33 @@ describe('the foreground live-location write and removal', () => {
     await stalled?.close();
   });
 
-  it(
-    'is given up after 10 seconds, logged, and check-in goes on',
-    async () => {
-      const error = vi.spyOn(console, 'error');
-      const started = Date.now();
-      await expect(LocationTrackingService.uploadCurrentLocation('driver_1', 'Ann')).resolves.toBeUndefined();
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(foregroundWriteTimeLimitMs);
-      expect(elapsed).toBeLessThan(foregroundWriteTimeLimitMs + 2000);
-      expect(error).toHaveBeenCalledWith(
+  it.each([
+    {
+      what: 'the write at check-in, and check-in goes on',
+      run: () => LocationTrackingService.uploadCurrentLocation('driver_1', 'Ann'),
+      limitMs: limitsMs.foregroundWrite,
+      channel: 'error' as const,
+      logged: [
         '[LocationTrackingService] Foreground location upload failed',
         expect.objectContaining({ name: 'TimeoutException' }),
-      );
+      ],
     },
-    foregroundWriteTimeLimitMs + 10_000,
-  );
-
-  it(
-    'gives the removal at check-out up after 10 seconds and logs it',
-    async () => {
-      const log = vi.spyOn(console, 'log');
-      const started = Date.now();
-      await expect(LocationTrackingService.deleteLocation('driver_1')).resolves.toBeUndefined();
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(recordRemovalTimeLimitMs);
-      expect(elapsed).toBeLessThan(recordRemovalTimeLimitMs + 2000);
-      expect(log).toHaveBeenCalledWith(
-        'Failed to remove location from Firebase: TimeoutException: The live-location removal did not finish within 10 s',
-      );
+    {
+      what: 'the removal at check-out',
+      run: () => LocationTrackingService.deleteLocation('driver_1'),
+      limitMs: limitsMs.recordRemoval,
+      channel: 'log' as const,
+      logged: [
+        'Failed to remove location from Firebase: TimeoutException: The live-location removal did not finish within 0.3 s',
+      ],
     },
-    recordRemovalTimeLimitMs + 10_000,
-  );
+  ])('gives $what up at its time limit and logs it', async ({ run, limitMs, channel, logged }) => {
+    const spy = vi.spyOn(console, channel);
+    const started = Date.now();
+    await expect(run()).resolves.toBeUndefined();
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(limitMs);
+    expect(elapsed).toBeLessThan(limitMs + 2000);
+    expect(spy).toHaveBeenCalledWith(...logged);
+  });
 });
