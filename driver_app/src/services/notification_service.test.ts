@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../src/models/date_time';
-import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
-import { ServiceWorkerNotificationScheduler } from '../../src/platform/web/service_worker_notification_scheduler';
-import { NotificationService } from '../../src/services/notification_service';
-import { TestNotificationWorker } from './test_notification_worker';
+import { TestNotificationWorker } from '../../test/background/test_notification_worker';
+import { DateTime } from '../models/date_time';
+import { SchedulerDatabase } from '../platform/web/scheduler_database';
+import { ServiceWorkerNotificationScheduler } from '../platform/web/service_worker_notification_scheduler';
+import { NotificationService } from './notification_service';
 
 const now = DateTime.local(2026, 3, 5, 17, 30);
 

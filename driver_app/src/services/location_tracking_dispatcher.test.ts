@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
-import { DateTime } from '../../src/models/date_time';
-import type { FirebaseWebOptions } from '../../src/platform/firebase_options';
-import type { LiveLocationTokenSource } from '../../src/platform/live_location_token';
-import type { TaskHandler, TaskInputData } from '../../src/platform/periodic_task_scheduler';
-import { authKeys } from '../../src/platform/store_keys';
-import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
-import { RestLiveLocationDatabase } from '../../src/platform/web/rest_live_location_database';
-import { WebCredentialStore } from '../../src/platform/web/web_credential_store';
+import { embeddedTokens, signIn, stallingServer, TestPositionSource } from '../../test/background/location_fixtures';
+import { DateTime } from '../models/date_time';
+import type { FirebaseWebOptions } from '../platform/firebase_options';
+import type { LiveLocationTokenSource } from '../platform/live_location_token';
+import type { TaskHandler, TaskInputData } from '../platform/periodic_task_scheduler';
+import { authKeys } from '../platform/store_keys';
+import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
+import { WebCredentialStore } from '../platform/web/web_credential_store';
 import {
   configureLocationTrackingBackground,
   locationSyncTaskName,
   locationTrackingDispatcher,
   trackingKeys,
-} from '../../src/services/location_tracking_service';
-import { embeddedTokens, signIn, stallingServer, TestPositionSource } from './location_fixtures';
+} from './location_tracking_service';
 
 const moment = DateTime.local(2025, 3, 5, 14, 7, 9, 123);
 

@@ -1,10 +1,10 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FirebaseLiveLocationDatabase } from '../../src/platform/shared/firebase_live_location_database';
-import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
-import { LocationTrackingService } from '../../src/services/location_tracking_service';
-import { embeddedTokens, stallingServer, TestPositionSource } from './location_fixtures';
-import { RecordingTaskScheduler } from './recording_task_scheduler';
+import { embeddedTokens, stallingServer, TestPositionSource } from '../../test/background/location_fixtures';
+import { RecordingTaskScheduler } from '../../test/background/recording_task_scheduler';
+import { FirebaseLiveLocationDatabase } from '../platform/shared/firebase_live_location_database';
+import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { LocationTrackingService } from './location_tracking_service';
 
 /** The limits the service is given here, short so the test waits for them in well under a second. */
 const limitsMs = { foregroundWrite: 400, recordRemoval: 300 };
