@@ -22,11 +22,16 @@ window.holdAnswer = async (url, token) => {
   return bytes.length;
 };
 
+// Reading the list reads no photo file.
+const noFiles = {
+  readFile: () => Promise.reject(new Error('The order list reads no files')),
+};
 const app = new OrderApiService(
   new ApiService(
     'http://backend.invalid/api/v1',
     new HttpClient({ fetch: async () => new Response(bytes.slice(), { headers }) }),
   ),
+  noFiles,
 );
 
 window.readOrders = async (way) => {
