@@ -36,7 +36,7 @@ describe('the themes', () => {
     expect(light['--ion-color-danger']).toMatch(/^#[0-9A-F]{6}$/);
   });
 
-  it('the style sheet puts light on the root and dark under the dark palette class, above Ionic\'s own', () => {
+  it("the style sheet puts light on the root and dark under the dark palette class, above Ionic's own", () => {
     const sheet = themeStyleSheet();
     expect(sheet).toMatch(/^html:root \{/);
     expect(sheet).toContain(':root.ion-palette-dark, :root.ion-palette-dark.md {');

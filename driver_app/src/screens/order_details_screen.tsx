@@ -10,15 +10,12 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  addCircleOutline,
   callOutline,
   cameraOutline,
-  carOutline,
+  checkmark,
   checkmarkCircle,
-  checkmarkDoneOutline,
   chevronForward,
   navigateOutline,
-  shieldCheckmark,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { AppNavigation } from '../app/app_navigation';
@@ -29,6 +26,7 @@ import { useAppState } from '../state/app_state_context';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
+import { addTaskIcon, lorryIcon, verifiedIcon } from '../widgets/shared/material_icons';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import './order_details_screen.css';
 import './screen_styles.css';
@@ -103,13 +101,13 @@ function _Timeline(props: { receivedAt: DateTime; pickupAt: DateTime | null; del
           title="Pickup"
           value={pickupAt?.format(timelineFormat) ?? 'Pending'}
           done={pickupAt !== null}
-          icon={carOutline}
+          icon={lorryIcon}
         />
         <_TimelineRow
           title="Delivery / POD"
           value={deliveryAt?.format(timelineFormat) ?? 'Pending'}
           done={deliveryAt !== null}
-          icon={shieldCheckmark}
+          icon={verifiedIcon}
         />
       </IonCardContent>
     </IonCard>
@@ -156,21 +154,21 @@ export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderA
     case 'awaitingPickup':
       return (
         <IonButton expand="block" onClick={onPickup}>
-          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={addTaskIcon} aria-hidden="true" />
           Submit Pickup
         </IonButton>
       );
     case 'awaitingDelivery':
       return (
         <IonButton expand="block" onClick={onDelivery}>
-          <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
+          <IonIcon slot="start" icon={verifiedIcon} aria-hidden="true" />
           Submit POD / Delivery
         </IonButton>
       );
     case 'delivered':
       return (
         <IonButton expand="block" fill="outline" onClick={onDelivered}>
-          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           Delivery Completed
         </IonButton>
       );
@@ -198,7 +196,7 @@ export function OrderDetailsScreen() {
         {order === null ? (
           <div className="order-not-found">Order not found</div>
         ) : (
-          <div className="order-details">
+          <div className="order-details card-list">
             <HeaderCard
               title={headerTitle(order)}
               subtitle={headerSubtitle(order)}
@@ -215,7 +213,7 @@ export function OrderDetailsScreen() {
             <_SectionTitle title="Pickup Image(s)" />
             <_AttachmentCard imagePaths={order.pickupImagePaths} icon={cameraOutline} />
             <_SectionTitle title="Delivery Image(s)" />
-            <_AttachmentCard imagePaths={order.podImagePaths} icon={shieldCheckmark} />
+            <_AttachmentCard imagePaths={order.podImagePaths} icon={verifiedIcon} />
             <_SectionTitle title="Pickup Location" />
             <LocationCard location={order.pickupLocation} />
             <_SectionTitle title="Delivery Location" />
