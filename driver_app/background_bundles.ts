@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { PrecacheEntry } from './src/background/precache_entry';
 
 /** The scripts of the app's background contexts, each bundled on its own as one classic script. */
 export const backgroundScripts = {
@@ -47,4 +51,56 @@ export async function bundleBackgroundScript(
   });
   const output = Array.isArray(result) ? result[0] : result;
   return output && 'output' in output ? (output.output[0]?.code ?? '') : '';
+}
+
+/** What Vite's build manifest (`build.manifest`) says of each chunk. */
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
+}
+
+// Answered per deployment by the backend (its live-location options): never kept from the build.
+const perDeploymentFiles = new Set(['firebase_config.json']);
+
+async function filesUnder(root: string, dir = ''): Promise<string[]> {
+  const entries = await readdir(path.join(root, dir), { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const relative = path.posix.join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(root, relative) : Promise.resolve([relative]);
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * The app shell the service worker keeps for offline use: index.html, every file of the build's
+ * manifest (chunks, stylesheets, fonts, the barcode reader's wasm) and the public files (icons,
+ * web manifest, logo), each with the SHA-256 of its bytes. Neither the background scripts nor
+ * compressed siblings are in it: the browser fetches its worker itself, and a cache holds what a
+ * request answers, not how the answer was encoded.
+ */
+export async function precacheEntries(outDir: string, publicDir: string | false): Promise<PrecacheEntry[]> {
+  const manifest = JSON.parse(await readFile(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const files = new Set(['index.html']);
+  for (const chunk of Object.values(manifest)) {
+    files.add(chunk.file);
+    for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
+  }
+  if (publicDir) {
+    for (const file of await filesUnder(publicDir)) if (!perDeploymentFiles.has(file)) files.add(file);
+  }
+  const entries = await Promise.all(
+    [...files].sort().map(async (file) => ({
+      url: `/${file}`,
+      revision: createHash('sha256')
+        .update(await readFile(path.join(outDir, file)))
+        .digest('hex'),
+    })),
+  );
+  return entries;
 }

@@ -1,7 +1,8 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, runnerImport } from 'vite';
-import { backgroundScripts, buildDefines, bundleBackgroundScript } from './background_bundles';
+import { build, defineConfig, type Plugin, runnerImport } from 'vite';
+import { backgroundScripts, buildDefines, bundleBackgroundScript, precacheEntries } from './background_bundles';
 import { isAndroidBuild, nativeBuildPlugin } from './native_build';
 import { precompressBuild } from './precompress';
 
@@ -9,19 +10,26 @@ const define = buildDefines();
 
 // The background scripts (src/background) are bundled on their own after the app itself: the
 // service worker at the root of the app, the Android runner script under runners/. They share no
-// chunk with the page and carry no firebase SDK. The dev server bundles the worker on each request.
+// chunk with the page and carry no firebase SDK. The worker is built with the list of the app
+// shell's files and their hashes (from the build's manifest), so every new build is a new worker,
+// which the browser installs beside the running one. The dev server bundles the worker on each
+// request, without that list: it keeps nothing for offline use.
 function backgroundScriptsBuild(): Plugin {
   let outDir = '';
+  let publicDir: string | false = false;
   let isBuild = false;
+  const precache = (entries: unknown) => ({ __QUORVEX_PRECACHE__: JSON.stringify(entries) });
   return {
     name: 'quorvex-background-scripts',
     configResolved(config) {
-      outDir = config.build.outDir;
+      outDir = path.resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir || false;
       isBuild = config.command === 'build';
     },
     configureServer(server) {
       server.middlewares.use(`/${backgroundScripts.serviceWorker.fileName}`, (_request, response, next) => {
-        bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: false, define })
+        const workerDefine = { ...define, ...precache(null) };
+        bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: false, define: workerDefine })
           .then((code) => {
             response.setHeader('Content-Type', 'text/javascript');
             response.end(code);
@@ -31,9 +39,9 @@ function backgroundScriptsBuild(): Plugin {
     },
     async closeBundle() {
       if (!isBuild) return;
-      for (const script of Object.values(backgroundScripts)) {
-        await bundleBackgroundScript(script, { outDir, write: true, define });
-      }
+      const workerDefine = { ...define, ...precache(await precacheEntries(outDir, publicDir)) };
+      await bundleBackgroundScript(backgroundScripts.serviceWorker, { outDir, write: true, define: workerDefine });
+      await bundleBackgroundScript(backgroundScripts.locationRunner, { outDir, write: true, define });
     },
   };
 }
@@ -108,14 +116,58 @@ function ionicReactElementsDefinedWhereShown(): Plugin {
   };
 }
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const configFile = fileURLToPath(import.meta.url);
+// Set while the dispatchers' console is built (below), in the same process.
+const consoleBuildFlag = 'QUORVEX_CONSOLE_BUILD';
+const buildingConsole = process.env[consoleBuildFlag] === '1';
+
+// The dispatchers' console (dispatch.html, served at /dispatch) is built on its own after the app,
+// into the same folder: the two pages share no chunk, so the console changes nothing of what the
+// phone loads. It goes before the compression of the output, which then covers both.
+function consolePageBuild(): Plugin {
+  let outDir = '';
+  let isAppBuild = false;
+  return {
+    name: 'quorvex-console-page',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      isAppBuild = config.command === 'build' && path.relative(appRoot, config.root) === '' && !buildingConsole;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (!isAppBuild) return;
+        process.env[consoleBuildFlag] = '1';
+        try {
+          await build({
+            configFile,
+            publicDir: false,
+            logLevel: 'warn',
+            // No manifest: the one in the folder lists the app's files, which the service worker keeps.
+            build: {
+              outDir,
+              emptyOutDir: false,
+              manifest: false,
+              rolldownOptions: { input: path.join(appRoot, 'dispatch.html') },
+            },
+          });
+        } finally {
+          delete process.env[consoleBuildFlag];
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
-    backgroundScriptsBuild(),
+    ...(buildingConsole ? [] : [backgroundScriptsBuild(), consolePageBuild()]),
     appThemeSheet(),
     nativeBuildPlugin(),
     ionicReactElementsDefinedWhereShown(),
-    precompressBuild({ enabled: !isAndroidBuild() }),
+    precompressBuild({ enabled: !isAndroidBuild() && !buildingConsole }),
   ],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
@@ -124,17 +176,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // .vite/manifest.json: the list of built files the service worker keeps for offline use.
+    manifest: true,
     sourcemap: false,
     // The barcode reader's wasm stays a file of our own origin, never a data: URL. Fonts stay files
     // too: each is fetched only when text in its range is drawn, while an inlined one (the small
     // Greek subsets, about 20 KB gzip) would be loaded with the stylesheet before the first frame.
     assetsInlineLimit: (file) => (/\.(wasm|woff2?)$/.test(file) ? false : undefined),
     rolldownOptions: {
-      // The phone app, and the dispatchers' console as a page of its own (served at /dispatch).
-      input: {
-        index: fileURLToPath(new URL('index.html', import.meta.url)),
-        dispatch: fileURLToPath(new URL('dispatch.html', import.meta.url)),
-      },
       // Ionic's component modules only define their custom element when asked to: without this
       // rule every one of them is kept, used or not.
       treeshake: {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { ApiService, OrderApiService } from '../src/api/api_service';
 import { HttpClient } from '../src/api/http_client';
 import { parseJson, parseJsonByCharacter } from '../src/models/json';
+import { NodeFileReader } from '../test/node_file_reader';
 
 // The app's read of an order list answer in Node: the answer's bytes through the HTTP client,
 // the JSON reader and the order mapping to Order[], exactly as OrderApiService.getOrders does it.
@@ -24,7 +25,7 @@ async function medianMs(task: () => unknown): Promise<number> {
 function ordersServiceOver(bytes: Uint8Array): OrderApiService {
   const headers = { 'content-type': 'application/json; charset=utf-8' };
   const client = new HttpClient({ fetch: async () => new Response(bytes.slice(), { headers }) });
-  return new OrderApiService(new ApiService('http://backend.invalid/api/v1', client));
+  return new OrderApiService(new ApiService('http://backend.invalid/api/v1', client), new NodeFileReader());
 }
 
 const results = [];

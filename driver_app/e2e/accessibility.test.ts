@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { sampleOrder } from '../test/model_harness';
 import { type AxeFinding, axeFindings, blocking, describeFindings, namingRules } from './axe_check';
 import { launchChromium } from './browser';

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintEmbeddedToken } from '../../server/src/live_location/access_tokens';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium, phoneContext } from './browser';
 import type { Harness } from './harness/harness';
 import { buildHarness } from './harness_build';

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { type AnswerServer, startAnswerServer } from '../test/answer_server';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { launchChromium } from './browser';
@@ -182,6 +182,13 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await expect.poll(() => cards(anna.page)).toEqual([first]);
     await expect.poll(() => cards(second2.page)).toEqual([third, second]);
 
+    // The app's service worker, which keeps the app's pages for offline use, leaves the console alone.
+    const consoleOnPhone = await anna.context.newPage();
+    await consoleOnPhone.goto('/dispatch');
+    await consoleOnPhone.getByRole('heading', { name: 'QUORVEX Dispatch' }).waitFor();
+    expect(await consoleOnPhone.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await consoleOnPhone.close();
+
     // The map shows both, and each marker follows its driver.
     await openTab(page, 'Live map');
     const benRecord = await backendSession(backend.apiBaseUrl, ben.email, ben.password);
@@ -220,6 +227,18 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await sign(phone, 'Driver Signature');
     await pressButton(phone, 'Submit POD');
     await expectMessage(phone, 'Delivery POD submitted successfully');
+
+    // The driver's order details offer the POD; this browser has no share sheet for files, so it downloads.
+    const driverDownload = phone.waitForEvent('download');
+    await pressButton(phone, 'Share POD');
+    const driverPod = await driverDownload;
+    expect(driverPod.suggestedFilename()).toBe('POD-JOURNEY-1.pdf');
+    const driverCopy = path.join(fixtures, 'driver-copy.pdf');
+    await driverPod.saveAs(driverCopy);
+    expect((await readFile(driverCopy)).subarray(0, 5).toString()).toBe('%PDF-');
+    await expectMessage(phone, 'POD downloaded');
+    if (process.env.SCREENSHOT_DIR)
+      await phone.screenshot({ path: path.join(process.env.SCREENSHOT_DIR, 'app-order-details-delivered.png') });
 
     // The console's table shows the delivery without a reload, and the record has it all.
     await openTab(page, 'Orders');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { type AnswerServer, startAnswerServer } from '../test/answer_server';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
@@ -18,6 +18,7 @@ import {
   backendSession,
   chooseChecklistValue,
   expectMessage,
+  inkHeight,
   isPng,
   jpegSize,
   openOrder,
@@ -114,6 +115,19 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   return opened;
 }
 
+/**
+ * Taps what opens a sheet and waits until the sheet has slid into place: a calendar tapped while
+ * its sheet still moves takes the tap on the day drawn there a moment later, in another month.
+ */
+async function sheetOpenedBy(page: Page, tap: () => Promise<void>): Promise<void> {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+  );
+  await tap();
+  await presented;
+}
+
 async function openPickup(page: Page, orderId: string, location = 'Sender Street 1, Berlin'): Promise<void> {
   await openOrder(page, orderId);
   await pressButton(page, 'Submit Pickup');
@@ -151,7 +165,7 @@ async function fillPickup(page: Page): Promise<void> {
 }
 
 /** What the backend holds for a pickup made by `fillPickup` and both signatures. */
-async function expectStoredPickup(orderId: string): Promise<void> {
+async function expectStoredPickup(page: Page, orderId: string): Promise<void> {
   const session = await backendSession(backend.apiBaseUrl, backend.driver.email, backend.driver.password);
   const order = await session.order(orderId);
   expect(order.pickupAt).toEqual(expect.any(String));
@@ -165,9 +179,12 @@ async function expectStoredPickup(orderId: string): Promise<void> {
     expect(size.height).toBeLessThanOrEqual(1600);
     expect(size).toEqual({ width: 1600, height: 1200 });
   }
-  for (const signature of [order.driverSignature, order.shipperSignature]) {
-    expect(isPng(await session.file(String(signature)))).toBe(true);
-  }
+  // Each member holds its own signer's drawing: the driver's ink in the pad's upper half, the customer's in the lower.
+  const driver = await session.file(String(order.driverSignature));
+  const customer = await session.file(String(order.shipperSignature));
+  expect([isPng(driver), isPng(customer)]).toEqual([true, true]);
+  expect(await inkHeight(page, driver)).toBeLessThan(0.5);
+  expect(await inkHeight(page, customer)).toBeGreaterThan(0.5);
 }
 
 describe('the pickup and delivery forms', () => {
@@ -216,7 +233,7 @@ describe('the pickup and delivery forms', () => {
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
-    await expectStoredPickup(pickedUp);
+    await expectStoredPickup(page, pickedUp);
     await context.close();
   });
 
@@ -241,7 +258,7 @@ describe('the pickup and delivery forms', () => {
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     await context.close();
   });
 
@@ -264,7 +281,7 @@ describe('the pickup and delivery forms', () => {
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     expect(posts).toHaveLength(1);
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     await context.close();
   });
 
@@ -287,7 +304,7 @@ describe('the pickup and delivery forms', () => {
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     // Submitted: the draft is gone, and the order's form would open fresh.
     const drafts = await page.evaluate(
       () =>
@@ -314,8 +331,7 @@ describe('the pickup and delivery forms', () => {
     const day = now.getDate() === 1 ? 2 : 1;
     const datePicker = page.locator('ion-modal ion-datetime.date-picker');
     const pickDay = async () => {
-      await field.click();
-      await datePicker.waitFor();
+      await sheetOpenedBy(page, () => field.click());
       await datePicker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click();
       await page.locator('ion-modal ion-button', { hasText: 'OK' }).click();
     };
@@ -437,7 +453,16 @@ describe('the pickup and delivery forms', () => {
       String(order.podNotes).endsWith('Driver Signature: base64 captured\nReceiver Signature: base64 captured\n'),
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
-    expect(isPng(await session.file(String(order.receiverSignature)))).toBe(true);
+    const receiver = await session.file(String(order.receiverSignature));
+    expect(isPng(receiver)).toBe(true);
+    expect(await inkHeight(page, receiver)).toBeGreaterThan(0.5);
+    // The driver signed both stages: the delivery's signature is read back beside the pickup's.
+    expect(order.deliveryDriverSignature).toEqual(expect.any(String));
+    expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
+    const deliveryDriver = await session.file(String(order.deliveryDriverSignature));
+    expect(isPng(deliveryDriver)).toBe(true);
+    expect(await inkHeight(page, deliveryDriver)).toBeLessThan(0.5);
+    expect(isPng(await session.file(String(order.driverSignature)))).toBe(true);
     await context.close();
   });
 });

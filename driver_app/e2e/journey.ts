@@ -2,7 +2,7 @@
 // app on a fresh phone, sign in, find the shown screen and the message bar, a virtual fingerprint
 // sensor, and a pull down the home list.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import type { TestBackend } from '../../server/src/testing/test_backend';
+import type { TestBackend } from '../../server/test/support/test_backend';
 import { phoneContext } from './browser';
 
 export interface OpenedApp {
@@ -159,4 +159,40 @@ export async function pullToRefresh(page: Page): Promise<void> {
     if (fired) return;
   }
   throw new Error('Three pulls down the home list did not start a refresh');
+}
+
+/** Waits until the service worker keeps the app shell and answers this page's requests. */
+export async function appShellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
+/**
+ * Removes the built files whose path matches from the app shell the service worker keeps, and
+ * empties the browser's HTTP cache, as a browser short of space may: with no connection as well,
+ * the app can no longer load them.
+ */
+export async function evictFromAppShell(page: Page, pathPattern: RegExp): Promise<void> {
+  await appShellKept(page);
+  const evicted = await page.evaluate(async (source) => {
+    const pattern = new RegExp(source);
+    let count = 0;
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('quorvex-app-')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (pattern.test(new URL(request.url).pathname) && (await cache.delete(request))) count += 1;
+      }
+    }
+    return count;
+  }, pathPattern.source);
+  if (evicted === 0) throw new Error(`No kept file matches ${pathPattern}`);
+  // The browser's HTTP cache would still hold them. The session is left open: detaching one ends
+  // the page's virtual authenticators too.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
 }

@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
 import {
   addVirtualAuthenticator,
   button,
+  evictFromAppShell,
   field,
   loginScreenTitle,
   messageBar,
@@ -189,8 +190,10 @@ describe('the session across restarts and drivers', () => {
     await button(page, 'Unlock').click();
     await page.waitForURL('**/home');
 
-    // The PIN entry's code does not load (a web start without a connection): said, then the login.
-    await page.route('**/assets/mpin_dialog-*.js', (route) => route.abort('internetdisconnected'));
+    // The PIN entry's code does not load (no longer kept on the device, and no connection): said,
+    // then the login.
+    await evictFromAppShell(page, /^\/assets\/mpin_dialog-.*\.js$/);
+    await context.setOffline(true);
     await page.reload();
     await usePin.click();
     await expect

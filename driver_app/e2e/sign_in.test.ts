@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, writeBlankCameraVideo, writeQrCameraVideo } from './fake_camera';
 import {
   addVirtualAuthenticator,
   appUrl,
   button,
+  evictFromAppShell,
   field,
   loginScreenTitle,
   messageBar,
@@ -238,8 +239,9 @@ describe('signing in', () => {
 
     it('a scanner whose code does not load says so and leaves the login; the next tap opens it', async () => {
       const { context, page } = await openApp(blankCamera, backend, { permissions: ['camera'] });
-      const modalCode = '**/assets/ion-modal-*.js';
-      await page.route(modalCode, (route) => route.abort('internetdisconnected'));
+      // Neither kept on the device nor reachable.
+      await evictFromAppShell(page, /^\/assets\/ion-modal-.*\.js$/);
+      await context.setOffline(true);
       await button(page, 'Scan QR').click();
       await expect
         .poll(() => messageBar(page).textContent())
@@ -247,7 +249,7 @@ describe('signing in', () => {
       expect(await page.locator('ion-modal').count()).toBe(0);
       expect(pathOf(page)).toBe('/login');
 
-      await page.unroute(modalCode);
+      await context.setOffline(false);
       await button(page, 'Scan QR').click();
       await page.locator('ion-modal.barcode-scanner-modal ion-title', { hasText: 'Scan login QR' }).waitFor();
       await context.close();

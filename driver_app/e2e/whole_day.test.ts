@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { type AnswerServer, startAnswerServer } from '../test/answer_server';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';

@@ -1,41 +1,47 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, lazy, type ReactNode, StrictMode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import type { DevicePlatform } from './app/composition';
-import { overlayHistory } from './app/overlay_history';
+import type { ComposedApp } from './app/composition';
 import { routePaths, routes } from './app/routes';
 import { SessionGate, SessionGateProvider, useSessionGate } from './app/session_gate';
 import { useBackButton } from './app/use_back_button';
-import { DevicePlatformProvider } from './platform/device_platform_context';
+import { DevicePlatformProvider, useDevicePlatform } from './platform/device_platform_context';
 import { homeScreenForLazy } from './screens/home_screen_code';
 import { FormDevicesProvider } from './screens/inspection/form_devices';
+import { LazyScreen, ScreenCode } from './screens/lazy_screen';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { LocationTrackingService } from './services/location_tracking_service';
-import { NotificationService } from './services/notification_service';
 import { AppStateProvider, useAppValue } from './state/app_state_context';
-import { afterStart } from './state/background_services';
-import { TarvikAppStateModel } from './state/tarvik_app_state';
-import { platformFormDevices } from './widgets/inspection/platform_form_devices';
 import { MessageBarProvider } from './widgets/shared/message_bar';
+import { NoticeBar } from './widgets/shared/notice_bar';
 
 // The signed-in screens load with their first visit: the way to sign-in stays small.
-// React.lazy reads only the thenable's `then`.
-const HomeScreen = lazy(homeScreenForLazy as () => Promise<{ default: ComponentType }>);
-const CheckInOutScreen = lazy(() =>
-  import('./screens/check_in_out_screen').then((m) => ({ default: m.CheckInOutScreen })),
+const homeScreen = new ScreenCode(homeScreenForLazy, () => ({ title: 'Dashboard' }));
+const checkInOutScreen = new ScreenCode(
+  () => import('./screens/check_in_out_screen').then((m) => ({ default: m.CheckInOutScreen })),
+  () => ({ title: 'Check In / Out', backTo: routes.home }),
 );
-const OrderDetailsScreen = lazy(() =>
-  import('./screens/order_details_screen').then((m) => ({ default: m.OrderDetailsScreen })),
+const orderDetailsScreen = new ScreenCode(
+  () => import('./screens/order_details_screen').then((m) => ({ default: m.OrderDetailsScreen })),
+  () => ({ title: 'Order Details', backTo: routes.home }),
 );
-const PickupScreen = lazy(() => import('./screens/pickup_screen').then((m) => ({ default: m.PickupScreen })));
-const DeliveryScreen = lazy(() => import('./screens/delivery_screen').then((m) => ({ default: m.DeliveryScreen })));
-const ResetPasswordScreen = lazy(() =>
-  import('./screens/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })),
+const pickupScreen = new ScreenCode(
+  () => import('./screens/pickup_screen').then((m) => ({ default: m.PickupScreen })),
+  () => ({ title: 'Submit Pickup', backTo: routes.home }),
 );
-const ProfileSettingsScreen = lazy(() =>
-  import('./screens/profile_settings_screen').then((m) => ({ default: m.ProfileSettingsScreen })),
+const deliveryScreen = new ScreenCode(
+  () => import('./screens/delivery_screen').then((m) => ({ default: m.DeliveryScreen })),
+  () => ({ title: 'Order Delivery', backTo: routes.home }),
+);
+const resetPasswordScreen = new ScreenCode(
+  () => import('./screens/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })),
+  ({ forced }: { forced: boolean }) =>
+    forced ? { title: 'Change Password' } : { title: 'Change Password', backTo: routes.profile },
+);
+const profileSettingsScreen = new ScreenCode(
+  () => import('./screens/profile_settings_screen').then((m) => ({ default: m.ProfileSettingsScreen })),
+  () => ({ title: 'Profile & Settings', backTo: routes.home }),
 );
 
 /** How long a change of theme takes to fade across the app. */
@@ -53,7 +59,7 @@ function SignedIn({ children, forcedReset = false }: { children: ReactNode; forc
   const gate = useSessionGate();
   if (!isAuthenticated || !gate.isOpen) return <Navigate to={routes.login} replace />;
   if (requiresPasswordReset && !forcedReset) return <Navigate to={routes.resetPassword(true)} replace />;
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return children;
 }
 
 /** The splash decides once per run; coming back to its address later leads on instead of booting again. */
@@ -89,6 +95,14 @@ function BackButtonHandler() {
   return null;
 }
 
+/** Whether a new version of the app is installed and waits to take over. */
+function useUpdateWaiting(): boolean {
+  const { appUpdates } = useDevicePlatform();
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => appUpdates.onReady(() => setWaiting(true)), [appUpdates]);
+  return waiting;
+}
+
 /**
  * Counts the sessions of this run that were let through and have ended. The router is built afresh
  * for each count: a logout leaves no screen of the session in the router's stack, none of its
@@ -108,10 +122,12 @@ function useEndedSessions(): number {
 
 function AppShell() {
   useThemeMode(useAppValue((model) => model.themeMode) === 'dark');
+  const { appUpdates } = useDevicePlatform();
+  const updateWaiting = useUpdateWaiting();
   const endedSessions = useEndedSessions();
   const signedIn = (screen: ReactNode) => <SignedIn>{screen}</SignedIn>;
   return (
-    <IonApp>
+    <IonApp className={updateWaiting ? 'app-update-waiting' : undefined}>
       <MessageBarProvider>
         <IonReactRouter key={endedSessions}>
           <IonRouterOutlet>
@@ -121,55 +137,46 @@ function AppShell() {
               path={routePaths.forcedResetPassword}
               element={
                 <SignedIn forcedReset>
-                  <ResetPasswordScreen forced />
+                  <LazyScreen code={resetPasswordScreen} forced />
                 </SignedIn>
               }
             />
-            <Route path={routePaths.resetPassword} element={signedIn(<ResetPasswordScreen forced={false} />)} />
-            <Route path={routePaths.home} element={signedIn(<HomeScreen />)} />
-            <Route path={routePaths.checkInOut} element={signedIn(<CheckInOutScreen />)} />
-            <Route path={routePaths.profile} element={signedIn(<ProfileSettingsScreen />)} />
-            <Route path={routePaths.orderDetails} element={signedIn(<OrderDetailsScreen />)} />
-            <Route path={routePaths.pickup} element={signedIn(<PickupScreen />)} />
-            <Route path={routePaths.delivery} element={signedIn(<DeliveryScreen />)} />
+            <Route
+              path={routePaths.resetPassword}
+              element={signedIn(<LazyScreen code={resetPasswordScreen} forced={false} />)}
+            />
+            <Route path={routePaths.home} element={signedIn(<LazyScreen code={homeScreen} />)} />
+            <Route path={routePaths.checkInOut} element={signedIn(<LazyScreen code={checkInOutScreen} />)} />
+            <Route path={routePaths.profile} element={signedIn(<LazyScreen code={profileSettingsScreen} />)} />
+            <Route path={routePaths.orderDetails} element={signedIn(<LazyScreen code={orderDetailsScreen} />)} />
+            <Route path={routePaths.pickup} element={signedIn(<LazyScreen code={pickupScreen} />)} />
+            <Route path={routePaths.delivery} element={signedIn(<LazyScreen code={deliveryScreen} />)} />
             <Route path="*" element={<Navigate to={routePaths.splash} replace />} />
           </IonRouterOutlet>
           <BackButtonHandler />
         </IonReactRouter>
+        {updateWaiting && (
+          <NoticeBar
+            text="Update available"
+            action={{ label: 'Reload', onClick: () => appUpdates.takeUpdate() }}
+            className="notice-bar-bottom"
+          />
+        )}
       </MessageBarProvider>
     </IonApp>
   );
 }
 
 /**
- * The root: creates the one application state (which starts restoring the stored session at
- * once and waits for the background services on their first use) and the session gate, outside
- * StrictMode so neither is ever built twice.
+ * The root over what start-up wired (`app/composition.ts`): the one model and the session gate
+ * sit outside StrictMode, so neither is ever built twice.
  */
-export function TarvikDriverApp({
-  platform,
-  backgroundServices,
-}: {
-  platform: DevicePlatform;
-  /** The start of the background services, which runs alongside the first render. */
-  backgroundServices: Promise<void>;
-}) {
-  const [_appState] = useState(() => {
-    // Every cold start begins at the splash, whatever address the page was opened on.
-    if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
-    overlayHistory.install();
-    return new TarvikAppStateModel({
-      preferences: platform.preferences,
-      credentials: platform.credentials,
-      ...afterStart(backgroundServices, { locationTracking: LocationTrackingService, reminders: NotificationService }),
-    });
-  });
+export function TarvikDriverApp({ app }: { app: ComposedApp }) {
   const [gate] = useState(() => new SessionGate());
-  const [formDevices] = useState(() => platformFormDevices(platform));
   return (
-    <AppStateProvider model={_appState}>
-      <DevicePlatformProvider platform={platform}>
-        <FormDevicesProvider devices={formDevices}>
+    <AppStateProvider model={app.model}>
+      <DevicePlatformProvider platform={app.platform}>
+        <FormDevicesProvider devices={app.formDevices}>
           <SessionGateProvider gate={gate}>
             <StrictMode>
               <AppShell />

@@ -12,6 +12,7 @@ import { IndexedDbPreferenceStore } from '../src/platform/web/indexeddb_preferen
 import { WebCredentialStore } from '../src/platform/web/web_credential_store';
 import type { CheckoutReminders, LocationTracking } from '../src/state/background_services';
 import { TarvikAppStateModel } from '../src/state/tarvik_app_state';
+import { NodeFileReader } from './node_file_reader';
 
 export type ServiceCall =
   | ['startTracking', string, string | null]
@@ -90,7 +91,7 @@ export class TestDevice {
       reminders: this.services.reminders,
       clock: this.time.clock,
       api: new ApiService(this.apiBaseUrl, new HttpClient({ fetch: options.fetch })),
-      files: options.files,
+      files: options.files ?? new NodeFileReader(),
     });
   }
 

@@ -20,6 +20,10 @@ export interface Settings {
   /** Largest accepted photo, per file. */
   uploadMaxBytes: number;
   uploadMaxFiles: number;
+  /** Photo bytes one driver may upload per hour; 0 is no limit. */
+  uploadBudgetBytesPerHour: number;
+  /** Age after which an uploaded photo that no pickup or delivery uses is removed. */
+  unusedUploadAgeMs: number;
   /** Largest accepted signature PNG, decoded. */
   signatureMaxBytes: number;
   /** Failed sign-ins per address and e-mail inside the window. */
@@ -35,8 +39,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How long a client may take to send the request headers. */
   headersTimeoutMs: number;
-  /** Open connections beyond this are refused. */
+  /** How long a connection may stay open without a request once its last answer is sent. */
+  keepAliveTimeoutMs: number;
+  /** Open connections; at the ceiling a new one takes the place of the longest idle, or is refused. */
   maxConnections: number;
+  /** Open connections of one client address (the one TRUST_PROXY makes of it); the same rule at its ceiling. */
+  maxConnectionsPerAddress: number;
   embeddedRtdb: boolean;
   /** Port of the embedded live-location database; 0 picks a free one. */
   rtdbPort: number;
@@ -67,6 +75,8 @@ export interface Settings {
   geocodeRequestsPerMinute: number;
   /** Photos in an S3-compatible bucket instead of `dataDir/uploads`, when set. */
   s3: S3Settings | undefined;
+  /** Free space the disk of the local files (SQLite, photos in DATA_DIR) must keep; below it uploads are refused. */
+  minFreeDiskBytes: number;
   /** Most bytes the serialised order lists of recently active drivers may take in memory. */
   orderListCacheBytes: number;
   /** PEM file of the Ed25519 key that signs proof-of-delivery documents; generated when missing. */
@@ -103,6 +113,11 @@ function positiveInteger(env: Env, name: string, fallback: number, max = Number.
     throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
   if (Number(raw) > max) throw new ConfigError(`${name} must be at most ${max}, got "${raw}"`);
   return Number(raw);
+}
+
+/** Like a positive whole number, where 0 switches the limit off. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  return env[name] === '0' ? 0 : positiveInteger(env, name, fallback);
 }
 
 /** A TCP port; 0 picks a free one. */
@@ -259,6 +274,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     ? { secret: overrides.sessionSecret, origin: 'environment' as const }
     : resolveSessionSecret(env, dataDir);
   const databaseUrl = env.DATABASE_URL || undefined;
+  const maxConnections = positiveInteger(env, 'MAX_CONNECTIONS', 1000);
   const settings: Settings = {
     port: env.PORT === '0' ? 0 : positiveInteger(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -271,6 +287,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_MB', 10) * 1024 * 1024,
     // A submission lists one upload's photos in one query; SQLite binds at most 32,766 values.
     uploadMaxFiles: positiveInteger(env, 'UPLOAD_MAX_FILES', 20, 1000),
+    uploadBudgetBytesPerHour: wholeNumber(env, 'UPLOAD_MB_PER_HOUR', 200) * 1024 * 1024,
+    unusedUploadAgeMs: positiveInteger(env, 'UNUSED_UPLOAD_HOURS', 24) * 3600_000,
     signatureMaxBytes: positiveInteger(env, 'SIGNATURE_MAX_KB', 512) * 1024,
     signInMaxFailures: positiveInteger(env, 'SIGN_IN_MAX_FAILURES', 5),
     signInAddressMaxFailures: positiveInteger(env, 'SIGN_IN_ADDRESS_MAX_FAILURES', 50),
@@ -279,8 +297,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     // The demo account is for trying the app out, never for a production deployment.
     demoData: onOff(env, 'DEMO_DATA', env.NODE_ENV !== 'production' && databaseUrl === undefined),
     requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
-    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
-    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', 1000),
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 5) * 1000,
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5) * 1000,
+    maxConnections,
+    // Phones behind one depot Wi-Fi or carrier NAT share an address, so one address may hold many.
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      Math.max(1, Math.floor(maxConnections / 2)),
+    ),
     embeddedRtdb: embeddedRtdbSetting(env, databaseUrl),
     rtdbPort: portSetting(env, 'RTDB_PORT', 9000),
     rtdbMaxConnectionsPerAddress: positiveInteger(
@@ -302,11 +327,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     geocodeRequestsPerMinute: positiveInteger(env, 'GEOCODE_REQUESTS_PER_MINUTE', 20),
     s3: s3Settings(env),
     orderListCacheBytes: positiveInteger(env, 'ORDER_LIST_CACHE_MB', 64) * 1024 * 1024,
+    minFreeDiskBytes: wholeNumber(env, 'MIN_FREE_DISK_MB', 256) * 1024 * 1024,
     podSigningKeyFile: path.resolve(
       env.INIT_CWD ?? process.cwd(),
       env.POD_SIGNING_KEY_FILE || path.join(dataDir, podKeyFile),
     ),
   };
+  // A photo takes room for the largest one before it is stored: a smaller budget would refuse every upload.
+  if (settings.uploadBudgetBytesPerHour > 0 && settings.uploadBudgetBytesPerHour < settings.uploadMaxBytes) {
+    throw new ConfigError('UPLOAD_MB_PER_HOUR must be 0 (no limit) or at least UPLOAD_MAX_MB');
+  }
   return { ...settings, ...overrides };
 }
 

@@ -72,6 +72,7 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
         'podImagePaths',
         'receiverSignature',
         'receiverName',
+        'deliveryDriverSignature',
       ]);
       expect(orders[0]).toMatchObject({
         ...sampleOrder,

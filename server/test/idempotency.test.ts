@@ -4,14 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { throttleStoreFor } from '../src/auth/throttle_store';
+import { appContextFor } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { createDriver } from '../src/drivers/driver_accounts';
 import { idempotencyKeyTtlMs } from '../src/idempotency/answer_once';
 import { purgeExpired } from '../src/maintenance';
 import { createOrder } from '../src/orders/order_import';
-import { photoStorageFor } from '../src/storage/photo_storage';
 import { type BackendProcess, backendUrl, startBackend, stopBackend } from './support/backend_process';
 import { deliveryBody, images, multipart, pickupBody } from './support/fixtures';
 import { type Harness, sampleOrder, startHarness, type TestDriver } from './support/harness';
@@ -258,14 +257,7 @@ describe.each(dialects)('idempotency keys on %s', (dialect) => {
     });
     expect(await keysOf().execute()).toHaveLength(1);
     const now = () => h.clock.now;
-    await purgeExpired({
-      db: h.db,
-      settings: h.settings,
-      now,
-      storage: photoStorageFor(h.settings),
-      throttle: throttleStoreFor(h.settings, h.db, now),
-      liveLocationTokens: undefined,
-    });
+    await purgeExpired(appContextFor({ db: h.db, settings: h.settings, now }));
     expect(await keysOf().execute()).toEqual([]);
   });
 

@@ -125,9 +125,9 @@ describe.each([
       headers: { authorization: `Bearer ${d.token}`, ...body.headers },
       payload: body.payload,
     });
-    expect([upload.statusCode, upload.json()]).toEqual([503, unavailable]);
+    expect([upload.statusCode, upload.json(), upload.headers['retry-after']]).toEqual([503, unavailable, '5']);
     const pickup = await h.api('POST', `/orders/${orderId}/pickup`, { token: d.token, body: pickupBody([]) });
-    expect([pickup.statusCode, pickup.json()]).toEqual([503, unavailable]);
+    expect([pickup.statusCode, pickup.json(), pickup.headers['retry-after']]).toEqual([503, unavailable, '5']);
     expect(await h.db.selectFrom('order_files').selectAll().execute()).toEqual([]);
     const order = await h.db
       .selectFrom('orders')

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { immutableCaching } from '../src/http/asset_caching';
-import { startTestBackend } from '../src/testing/test_backend';
+import { startTestBackend } from './support/test_backend';
 
 describe('the app served beside the API', () => {
   let dir: string;

@@ -80,25 +80,24 @@ describe('slow and numerous clients', () => {
     expect(seen.answer).not.toMatch(/^HTTP\/1\.1 2/);
   });
 
-  it('refuses connections beyond its ceiling and serves again once they are gone', async () => {
-    const idle = await Promise.all(
-      Array.from(
-        { length: 20 },
-        () =>
-          new Promise<Socket>((resolve) => {
-            const socket = connect(port, '127.0.0.1', () => resolve(socket));
-            socket.on('error', () => {
-              // closed by the server at the end of its headers timeout
-            });
-          }),
-      ),
-    );
+  it('at its ceiling, serves a new connection in the place of the one that has been silent longest', async () => {
+    const silent: Socket[] = [];
+    for (let i = 0; i < 20; i++) {
+      silent.push(
+        await new Promise<Socket>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => resolve(socket));
+          socket.on('error', () => {
+            // closed by the server to make room
+          });
+          socket.resume();
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
     const extra = await trickle(port, ['GET /api/v1/no/such HTTP/1.1\r\nHost: localhost\r\n\r\n'], 10, 800);
-    expect(extra.closedAfterMs).not.toBeNull();
-    expect(extra.answer).toBe('');
-    for (const socket of idle) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await healthy()).toBe(422);
+    expect(extra.answer).toMatch(/^HTTP\/1\.1 404/);
+    expect(silent.map((socket) => socket.destroyed)).toEqual([true, ...Array.from({ length: 19 }, () => false)]);
+    for (const socket of silent) socket.destroy();
   });
 });

@@ -1,27 +1,19 @@
 // A page for the browser tests only (never shipped): the real model over the
 // real web stores and background services, started as the app starts them,
 // for the tests to drive until the check-in screen drives it.
+import { composeApp } from '../../src/app/composition';
 import { AppConfig } from '../../src/config/app_config';
 import { DateTime } from '../../src/models/date_time';
-import { startWebBackgroundServices } from '../../src/platform/web/background_services_setup';
-import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
 import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
-import { WebCredentialStore } from '../../src/platform/web/web_credential_store';
 import { LocationTrackingService } from '../../src/services/location_tracking_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { TarvikAppStateModel } from '../../src/state/tarvik_app_state';
 
 async function start() {
   AppConfig.load('API_BASE_URL=/api/v1');
-  const preferences = new IndexedDbPreferenceStore();
-  const credentials = new WebCredentialStore();
-  await startWebBackgroundServices(preferences, credentials);
-  const model = new TarvikAppStateModel({
-    preferences,
-    credentials,
-    locationTracking: LocationTrackingService,
-    reminders: NotificationService,
-  });
+  const app = await composeApp();
+  await app.backgroundServices;
+  const { model } = app;
+  const { preferences } = app.platform;
   await model._restoreFuture;
   const scheduler = new SchedulerDatabase();
   return {

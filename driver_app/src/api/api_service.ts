@@ -5,7 +5,6 @@ import { asObject, JsonReader, scalarText } from '../models/json_reader';
 import { Order } from '../models/order';
 import { ordersFromAnswer, quickOrdersFromText } from '../models/order_list';
 import type { FileReaderPort } from '../platform/file_reader';
-import { OpfsFileReader } from '../platform/shared/opfs_file_reader';
 import { HttpClient, type HttpMethod, type HttpRequest, type HttpResponse, type UploadProgress } from './http_client';
 import { decodeResponseText } from './response_text';
 
@@ -245,7 +244,7 @@ type Stage = 'pickup' | 'delivery';
 export class OrderApiService {
   constructor(
     readonly api: ApiService,
-    private readonly _files: FileReaderPort = new OpfsFileReader(),
+    private readonly _files: FileReaderPort,
   ) {}
 
   async getOrders(): Promise<Order[]> {

@@ -1,28 +1,57 @@
 import { Capacitor } from '@capacitor/core';
-import { type BackButton, browserBackButton } from '../platform/back_button';
+import { reverseGeocodedAddress } from '../api/reverse_geocoding';
+import { AppConfig } from '../config/app_config';
+import { storeManagedUpdates } from '../platform/app_updates';
+import { browserBackButton } from '../platform/back_button';
 import type { BarcodeScanner } from '../platform/barcode_scanner';
 import type { BiometricAuth } from '../platform/biometric_auth';
 import type { CredentialStore } from '../platform/credential_store';
-import type { FormDraftStore } from '../platform/form_draft_store';
-import type { ImagePicker } from '../platform/image_picker';
+import { debugLogFailure } from '../platform/debug_log';
+import type { DevicePlatform } from '../platform/device_platform';
+import type { FormDevices } from '../platform/form_devices';
+import type { LiveLocationDatabase } from '../platform/live_location_database';
+import {
+  cachedTokenSource,
+  fetchLiveLocationToken,
+  type LiveLocationTokenSource,
+} from '../platform/live_location_token';
 import type { PreferenceStore } from '../platform/preference_store';
 import { IndexedDbFormDraftStore } from '../platform/shared/indexeddb_form_draft_store';
-import { startWebBackgroundServices } from '../platform/web/background_services_setup';
+import { OpfsFileReader } from '../platform/shared/opfs_file_reader';
 import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { answerPositionRequests } from '../platform/web/position_relay';
+import { ServiceWorkerNotificationScheduler } from '../platform/web/service_worker_notification_scheduler';
+import { ServiceWorkerTaskScheduler } from '../platform/web/service_worker_task_scheduler';
+import { ServiceWorkerUpdates } from '../platform/web/service_worker_updates';
 import { WebCredentialStore } from '../platform/web/web_credential_store';
 import { WebImagePicker } from '../platform/web/web_image_picker';
+import { WebLocationProvider } from '../platform/web/web_location_provider';
+import { LocationTrackingService } from '../services/location_tracking_service';
+import { NotificationService } from '../services/notification_service';
+import { afterStart } from '../state/background_services';
+import { TarvikAppStateModel } from '../state/tarvik_app_state';
 
-/** The device capabilities the app is started with, picked once at start-up. */
-export interface DevicePlatform {
-  preferences: PreferenceStore;
-  credentials: CredentialStore;
-  imagePicker: ImagePicker;
-  formDrafts: FormDraftStore;
-  biometrics: BiometricAuth;
-  barcodeScanner: BarcodeScanner;
-  backButton: BackButton;
-  /** Configures and initialises the location tracking and reminder services (on Android Firebase too). */
+/**
+ * Everything the app is started with, wired once: the device's adapters, the background services
+ * they feed, the one model, and the forms' devices.
+ */
+export interface ComposedApp {
+  platform: DevicePlatform;
+  model: TarvikAppStateModel;
+  formDevices: FormDevices;
+  /** The background services' start, which runs alongside the first render. */
+  backgroundServices: Promise<void>;
+}
+
+/** A device's adapters and the start of the background services over them. */
+interface PlatformStart {
+  platform: DevicePlatform;
   startBackgroundServices(): Promise<void>;
+}
+
+/** The live-location record is written with the signed-in driver's token, which the backend gives for the stored session. */
+function liveLocationTokens(credentials: CredentialStore): LiveLocationTokenSource {
+  return cachedTokenSource(() => fetchLiveLocationToken(AppConfig.apiBaseUrl, credentials));
 }
 
 /** The WebAuthn adapter, loaded on the first question asked of it. */
@@ -49,25 +78,153 @@ function lazyWebBarcodeScanner(): BarcodeScanner {
   };
 }
 
+/**
+ * The live-location record through the firebase SDK, which is loaded with the first use: the SDK
+ * stays out of what the page loads to show its first screen. A failed load is tried again.
+ */
+function lazyFirebaseLiveLocations(tokens: LiveLocationTokenSource): LiveLocationDatabase {
+  let database: Promise<LiveLocationDatabase> | null = null;
+  const load = () => {
+    database ??= import('../platform/shared/firebase_live_location_database').then(
+      (m) => new m.FirebaseLiveLocationDatabase(tokens),
+      (error: unknown) => {
+        database = null;
+        throw error;
+      },
+    );
+    return database;
+  };
+  return {
+    ensureInitialized: async () => (await load()).ensureInitialized(),
+    merge: async (path, children) => (await load()).merge(path, children),
+    remove: async (path) => (await load()).remove(path),
+  };
+}
+
+/**
+ * Hands both background services their web adapters, before their `initialize`. The page also
+ * answers the service worker's position requests from here on.
+ */
+function configureWebBackgroundServices(preferences: PreferenceStore, credentials: CredentialStore): void {
+  const location = new WebLocationProvider();
+  answerPositionRequests(location);
+  LocationTrackingService.configure({
+    preferences,
+    location,
+    liveLocations: lazyFirebaseLiveLocations(liveLocationTokens(credentials)),
+    scheduler: new ServiceWorkerTaskScheduler(),
+  });
+  NotificationService.configure({ createScheduler: () => new ServiceWorkerNotificationScheduler() });
+}
+
+/**
+ * The background part of start-up on the web: both services configured and initialised (the
+ * service worker registered). Firebase is loaded and initialised by the first live-location write,
+ * not here: the SDK stays out of the cold start, where its download and start-up slow the first screen.
+ */
+export async function startWebBackgroundServices(
+  preferences: PreferenceStore,
+  credentials: CredentialStore,
+): Promise<void> {
+  configureWebBackgroundServices(preferences, credentials);
+  await LocationTrackingService.initialize();
+  await NotificationService.initialize();
+}
+
 /** The browser's set: IndexedDB stores, WebAuthn, the camera, the service worker for background work. */
-export function webPlatform(): DevicePlatform {
+function webPlatform(): PlatformStart {
   const preferences = new IndexedDbPreferenceStore();
   const credentials = new WebCredentialStore();
+  const appUpdates = new ServiceWorkerUpdates();
+  appUpdates.start();
   return {
-    preferences,
-    credentials,
-    imagePicker: new WebImagePicker(),
-    formDrafts: new IndexedDbFormDraftStore(),
-    biometrics: lazyWebBiometrics(preferences),
-    barcodeScanner: lazyWebBarcodeScanner(),
-    backButton: browserBackButton,
+    platform: {
+      preferences,
+      credentials,
+      imagePicker: new WebImagePicker(),
+      files: new OpfsFileReader(),
+      formDrafts: new IndexedDbFormDraftStore(),
+      biometrics: lazyWebBiometrics(preferences),
+      barcodeScanner: lazyWebBarcodeScanner(),
+      backButton: browserBackButton,
+      appUpdates,
+    },
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
 }
 
-/** The set for where the app runs, picked once at start-up; the native one is loaded only inside the Android app. */
-export async function startupPlatform(): Promise<DevicePlatform> {
-  if (!Capacitor.isNativePlatform()) return webPlatform();
-  const { nativePlatform } = await import('../platform/native/index');
-  return nativePlatform();
+/**
+ * Android's set: Capacitor plugins for the stores, the keystore, biometrics, the camera and
+ * scanner, the system's schedulers and the back button. Photos and form drafts stay in the
+ * WebView's file system and IndexedDB, which live as long as the app's data. The background
+ * start waits for each step: both services configured and initialised, then Firebase (the SDK
+ * runs in the WebView as on the web), whose failure is only logged.
+ */
+async function nativePlatform(): Promise<PlatformStart> {
+  const native = await import('../platform/native/adapters');
+  const preferences = new native.NativePreferenceStore();
+  const credentials = new native.NativeCredentialStore();
+  const startBackgroundServices = async () => {
+    LocationTrackingService.configure({
+      preferences,
+      location: new native.NativeLocationProvider(),
+      liveLocations: new native.FirebaseLiveLocationDatabase(
+        liveLocationTokens(credentials),
+        native.loadNativeFirebaseOptions,
+      ),
+      scheduler: new native.RunnerTaskScheduler(preferences, credentials, native.loadNativeFirebaseOptions),
+    });
+    NotificationService.configure({ createScheduler: () => new native.LocalNotificationScheduler() });
+    await LocationTrackingService.initialize();
+    await NotificationService.initialize();
+    await native
+      .initializeDefaultFirebaseApp(native.loadNativeFirebaseOptions)
+      .catch((error) => debugLogFailure('Firebase could not be initialised', error));
+  };
+  return {
+    platform: {
+      preferences,
+      credentials,
+      imagePicker: new native.NativeImagePicker(),
+      files: new OpfsFileReader(),
+      formDrafts: new IndexedDbFormDraftStore(),
+      biometrics: new native.NativeBiometricAuth(),
+      barcodeScanner: new native.MlKitBarcodeScannerAdapter(),
+      backButton: new native.AppBackButton(),
+      appUpdates: storeManagedUpdates,
+    },
+    startBackgroundServices,
+  };
+}
+
+/** The forms' devices: the platform's picker, file store and draft store, the app's location service and address lookup. */
+function formDevicesOf(platform: DevicePlatform): FormDevices {
+  return {
+    imagePicker: platform.imagePicker,
+    files: platform.files,
+    drafts: platform.formDrafts,
+    ensureLocationPermission: () => LocationTrackingService.ensureLocationPermission(),
+    currentPosition: () => LocationTrackingService.currentPosition(),
+    reverseGeocode: (latitude, longitude, token) =>
+      reverseGeocodedAddress(latitude, longitude, { baseUrl: AppConfig.reverseGeocodingBaseUrl, token }),
+  };
+}
+
+/**
+ * Start-up's wiring, after the packaged configuration is loaded: the set for where the app runs
+ * (the native one is loaded only inside the Android app), the background services started
+ * alongside the first render, and the model, which starts restoring the stored session at once and
+ * waits for the background services on their first use.
+ */
+export async function composeApp(): Promise<ComposedApp> {
+  const { platform, startBackgroundServices } = Capacitor.isNativePlatform() ? await nativePlatform() : webPlatform();
+  const backgroundServices = startBackgroundServices();
+  backgroundServices.catch((error: unknown) => console.error('QUORVEX background services could not start', error));
+  const model = new TarvikAppStateModel({
+    preferences: platform.preferences,
+    credentials: platform.credentials,
+    files: platform.files,
+    ...afterStart(backgroundServices, { locationTracking: LocationTrackingService, reminders: NotificationService }),
+  });
+  return { platform, model, formDevices: formDevicesOf(platform), backgroundServices };
 }

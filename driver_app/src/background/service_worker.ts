@@ -14,12 +14,16 @@ import {
   locationSyncTaskName,
   locationTrackingDispatcher,
 } from '../services/location_tracking_service';
+import { AppShellCache } from './app_shell_cache';
 import { reachAppFromNotification, showDueNotifications } from './due_notifications';
 import { networkStateOf } from './network_wait';
+import type { PrecacheEntry } from './precache_entry';
 import { RelayedLocationProvider } from './relayed_location_provider';
 import { WorkerTaskRunner } from './worker_task_runner';
 
 declare const self: ServiceWorkerGlobalScope;
+/** The app shell's files of this build; null from the dev server, which keeps nothing offline. */
+declare const __QUORVEX_PRECACHE__: readonly PrecacheEntry[] | null;
 
 interface PeriodicSyncEvent extends ExtendableEvent {
   readonly tag: string;
@@ -52,12 +56,23 @@ async function wakeUp(work: Promise<void>): Promise<void> {
   await Promise.all([work, showDueNotifications(self.registration, scheduler)]);
 }
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+const appShell = __QUORVEX_PRECACHE__ === null ? null : new AppShellCache(__QUORVEX_PRECACHE__, self);
+
+// A new build installs beside the running one and waits: it takes over when no window of the app
+// is left, or when a window asks for it (the driver's "Reload", or a start before anything is
+// shown). The first install has nothing to wait for.
+self.addEventListener('install', (event) => {
+  if (appShell) event.waitUntil(appShell.install());
+  else void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(Promise.all([appShell?.activate(), self.clients.claim()]));
+});
+
+self.addEventListener('fetch', (event) => {
+  const answer = appShell?.respond(event.request);
+  if (answer) event.respondWith(answer);
 });
 
 self.addEventListener('periodicsync', (event) => {
@@ -68,6 +83,10 @@ self.addEventListener('periodicsync', (event) => {
 self.addEventListener('message', (event) => {
   const message: unknown = event.data;
   if (!isToWorkerMessage(message)) return;
+  if (message.type === 'take-update') {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
   event.waitUntil(wakeUp(message.type === 'run-periodic-task' ? tasks.run(message.uniqueName) : Promise.resolve()));
 });
 

@@ -11,7 +11,7 @@ const FULL_ORDER = `{"id":"ord-1","order_number":"ON-77","po_number":"PO-9","sta
 "pickupAt":"2024-05-02T09:15:30.123456","pickupNotes":"Scratch on the left door",
 "pickupImagePaths":["/uploads/a.jpg","/uploads/b.jpg"],"driverSignature":"iVBORw0KGgo=","shipperSignature":"iVBORw0KGgp=",
 "deliveryAt":"2024-05-03T17:45:00.000+03:00","podNotes":"Delivered to the gate","podImagePaths":["/uploads/c.jpg"],
-"receiverSignature":"iVBORw0KGgq=","receiverName":"Anna"}`;
+"receiverSignature":"iVBORw0KGgq=","receiverName":"Anna","deliveryDriverSignature":"iVBORw0KGgr="}`;
 
 const MINIMAL_ORDER = `{"id":"ord-2","receivedAt":"2024-05-01T08:00:00","receivedLocation":"Depot",
 "sender":{"name":"S","phone":"1","address":"A"},"receiver":{"name":"R","phone":"2","address":"B"},
@@ -50,6 +50,7 @@ const MEMBER_ORDER = [
   'podImagePaths',
   'receiverSignature',
   'receiverName',
+  'deliveryDriverSignature',
 ];
 
 describe('round trip', () => {
@@ -73,7 +74,8 @@ describe('round trip', () => {
         '"receivedLocation":"Depot","sender":{"name":"S","phone":"1","address":"A"},' +
         '"receiver":{"name":"R","phone":"2","address":"B"},"pickupLocation":"A","deliveryLocation":"B",' +
         '"pickupAt":null,"pickupNotes":null,"pickupImagePaths":[],"driverSignature":null,"shipperSignature":null,' +
-        '"deliveryAt":null,"podNotes":null,"podImagePaths":[],"receiverSignature":null,"receiverName":null}',
+        '"deliveryAt":null,"podNotes":null,"podImagePaths":[],"receiverSignature":null,"receiverName":null,' +
+        '"deliveryDriverSignature":null}',
     );
   });
 

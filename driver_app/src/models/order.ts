@@ -107,6 +107,8 @@ export interface OrderFields {
   readonly podImagePaths: readonly string[];
   readonly receiverSignature: string | null;
   readonly receiverName: string | null;
+  /** The driver's signature at the delivery; `driverSignature` is the one at the pickup. */
+  readonly deliveryDriverSignature: string | null;
 }
 
 // The fields are declared once, in `OrderFields`; the class adds the JSON mapping and the label.
@@ -143,6 +145,7 @@ export class Order {
     self.podImagePaths = Object.freeze([...fields.podImagePaths]);
     self.receiverSignature = fields.receiverSignature;
     self.receiverName = fields.receiverName;
+    self.deliveryDriverSignature = fields.deliveryDriverSignature;
   }
 
   /** Reads an order; any missing required member or member of the wrong type is a `FormatException`. */
@@ -173,10 +176,11 @@ export class Order {
       podImagePaths: m.textList('podImagePaths'),
       receiverSignature: m.optionalText('receiverSignature'),
       receiverName: m.optionalText('receiverName'),
+      deliveryDriverSignature: m.optionalText('deliveryDriverSignature'),
     });
   }
 
-  /** All twenty members in field order; absent values as null. */
+  /** Every member in field order; absent values as null. */
   toJson(): JsonObject {
     return jsonObject({
       id: this.id,
@@ -199,6 +203,7 @@ export class Order {
       podImagePaths: [...this.podImagePaths],
       receiverSignature: this.receiverSignature,
       receiverName: this.receiverName,
+      deliveryDriverSignature: this.deliveryDriverSignature,
     });
   }
 
@@ -224,7 +229,8 @@ export class Order {
       this.podNotes === other.podNotes &&
       sameTexts(this.podImagePaths, other.podImagePaths) &&
       this.receiverSignature === other.receiverSignature &&
-      this.receiverName === other.receiverName
+      this.receiverName === other.receiverName &&
+      this.deliveryDriverSignature === other.deliveryDriverSignature
     );
   }
 

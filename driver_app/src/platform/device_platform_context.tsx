@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { DevicePlatform } from '../app/composition';
+import type { DevicePlatform } from './device_platform';
 
 const DevicePlatformContext = createContext<DevicePlatform | null>(null);
 

@@ -25,7 +25,8 @@ import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard } from '../widgets/shared/header_card';
-import { type InspectionStage, useInspectionForm } from './inspection/use_inspection_form';
+import type { InspectionStage } from './inspection/inspection_stage';
+import { useInspectionForm } from './inspection/use_inspection_form';
 
 /** What makes the inspection form the proof-of-delivery form. */
 export const deliveryStage: InspectionStage = {
@@ -45,7 +46,6 @@ export const deliveryStage: InspectionStage = {
   otherSigner: 'Receiver',
   successMessage: 'Delivery POD submitted successfully',
   orderLocation: (order) => order.deliveryLocation,
-  isRecorded: (order) => order.deliveryAt !== null,
   submit: (model, { orderId, values, notes, signatures }) =>
     model.submitDelivery({
       orderId,

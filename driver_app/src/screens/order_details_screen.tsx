@@ -16,10 +16,13 @@ import {
   checkmarkCircle,
   chevronForward,
   navigateOutline,
+  shareSocialOutline,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
+import { fetchPodDocument } from '../api/pod_document';
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
+import { AppConfig } from '../config/app_config';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
@@ -28,6 +31,8 @@ import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 import { addTaskIcon, lorryIcon, verifiedIcon } from '../widgets/shared/material_icons';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { shareOrDownload } from '../widgets/shared/share_file';
+import { useScreenAction } from './use_screen_action';
 import './order_details_screen.css';
 import './screen_styles.css';
 
@@ -175,6 +180,25 @@ export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderA
   }
 }
 
+/** The delivered order's proof of delivery, to the share sheet or, where there is none, as a download. */
+function SharePodButton({ orderId, token }: { orderId: string; token: string | null }) {
+  const { busy, run, isShown } = useScreenAction();
+  const messageBar = useMessageBar();
+  const share = async () => {
+    const outcome = await run(async () => {
+      const pod = await fetchPodDocument(orderId, { baseUrl: AppConfig.apiBaseUrl, token });
+      return shareOrDownload(pod.bytes, pod.fileName, 'application/pdf');
+    }, 'Share POD failed: ');
+    if (outcome.ok && outcome.value === 'downloaded' && isShown()) messageBar.show('POD downloaded');
+  };
+  return (
+    <IonButton expand="block" fill="outline" onClick={share} disabled={busy}>
+      <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+      {busy ? 'Preparing POD…' : 'Share POD'}
+    </IonButton>
+  );
+}
+
 export function OrderDetailsScreen() {
   const model = useAppState();
   const router = useIonRouter();
@@ -225,6 +249,9 @@ export function OrderDetailsScreen() {
                 onDelivery={() => AppNavigation.pushDelivery(router, order.id)}
                 onDelivered={() => messageBar.show('Order already delivered')}
               />
+              {orderStage(order) === 'delivered' ? (
+                <SharePodButton orderId={order.id} token={model.sessionToken} />
+              ) : null}
             </div>
           </div>
         )}

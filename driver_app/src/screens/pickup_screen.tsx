@@ -14,7 +14,8 @@ import { useVinScanner } from '../widgets/inspection/vin_scanner';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
-import { type InspectionStage, useInspectionForm } from './inspection/use_inspection_form';
+import type { InspectionStage } from './inspection/inspection_stage';
+import { useInspectionForm } from './inspection/use_inspection_form';
 
 const signatureFailure = 'Unable to capture signatures';
 
@@ -38,7 +39,6 @@ export const pickupStage: InspectionStage = {
   otherSigner: 'Customer',
   successMessage: 'Pickup submitted successfully',
   orderLocation: (order) => order.pickupLocation,
-  isRecorded: (order) => order.pickupAt !== null,
   submit: (model, { orderId, values, notes, signatures }) =>
     model.submitPickup({
       orderId,

@@ -35,8 +35,8 @@ export interface AppStateCollaborators {
   clock?: Clock;
   /** The backend frame; by default one over the configured base URL. */
   api?: ApiService;
-  /** Where the photos of a submission are read from; by default the web's file store. */
-  files?: FileReaderPort;
+  /** Where the photos of a submission are read from. */
+  files: FileReaderPort;
 }
 
 export interface PickupSubmission {
@@ -736,7 +736,47 @@ export class TarvikAppStateModel {
     return this._orders.find((order) => order.id === orderId) ?? null;
   }
 
+  /**
+   * Sends a pickup; resolves once the backend holds it. After a failure the order is read again,
+   * as the answer may have been lost after the backend recorded the pickup: a recorded pickup
+   * counts as sent, so the form is not offered for a second send.
+   */
   async submitPickup(pickup: PickupSubmission): Promise<void> {
+    await this._sendStage(
+      'pickup',
+      pickup.orderId,
+      (order) => order.pickupAt !== null,
+      () => this._sendPickup(pickup),
+    );
+  }
+
+  /** Sends a delivery; resolves once the backend holds it, read again after a failure like a pickup. */
+  async submitDelivery(delivery: DeliverySubmission): Promise<void> {
+    await this._sendStage(
+      'delivery',
+      delivery.orderId,
+      (order) => order.deliveryAt !== null,
+      () => this._sendDelivery(delivery),
+    );
+  }
+
+  private async _sendStage(
+    stage: 'pickup' | 'delivery',
+    orderId: string,
+    isRecorded: (order: Order) => boolean,
+    send: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      await this.loadOrders();
+      const reloaded = this.orderById(orderId);
+      if (reloaded === null || !isRecorded(reloaded)) throw error;
+      console.warn(`The ${stage} of order ${orderId} was recorded although its answer was lost`);
+    }
+  }
+
+  private async _sendPickup(pickup: PickupSubmission): Promise<void> {
     this.notifyListeners();
     try {
       const orderApi = this._currentOrderApiService;
@@ -762,7 +802,7 @@ export class TarvikAppStateModel {
     }
   }
 
-  async submitDelivery(delivery: DeliverySubmission): Promise<void> {
+  private async _sendDelivery(delivery: DeliverySubmission): Promise<void> {
     this.notifyListeners();
     try {
       const orderApi = this._currentOrderApiService;

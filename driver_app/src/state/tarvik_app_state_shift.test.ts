@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { countNotifications, type ServiceCall, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
 import { ApiException } from '../api/api_service';
 import type { DateTime } from '../models/date_time';

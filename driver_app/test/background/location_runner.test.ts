@@ -1,7 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { backgroundScripts, bundleBackgroundScript } from '../../background_bundles';
 import { cachedTokenSource, fetchLiveLocationToken } from '../../src/platform/live_location_token';
 import { NativeCredentialStore, type SecureStorageApi } from '../../src/platform/native/native_credential_store';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../../server/src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { DateTime } from '../../src/models/date_time';
 import type { FirebaseWebOptions } from '../../src/platform/firebase_options';
 import type { LiveLocationTokenSource } from '../../src/platform/live_location_token';

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../app_context';
+import { HttpError } from '../contract/http_error';
 import type { OrdersRevision } from '../db/orders_repository';
 import type { SessionDriver } from '../db/sessions_repository';
-import { HttpError } from '../http/http_error';
-import { locationPassDriver } from '../tracking/location_pass';
 import { sessionDriver } from './sessions';
 
 declare module 'fastify' {
@@ -62,21 +61,25 @@ function admit(
   done();
 }
 
+/** Reads the driver a background task's location pass stands for, or undefined when it stands for none. */
+export type LocationPassReader = (token: string) => Promise<number | undefined>;
+
 /**
  * Applies the session check to every route registered in this plugin scope,
  * before the body is read. A driver who must set a new password reaches only
  * the routes marked `allowedWhileResetRequired`; everything else is refused
- * with 403 until the password is changed. Routes marked `locationPass` take
- * the background task's pass as well (it is issued to a full session only).
+ * with 403 until the password is changed. Given `locationPass`, routes marked
+ * `locationPass` take the background task's pass as well (it is issued to a
+ * full session only).
  * The session is read from the database every time. A callback hook: an
  * async one costs another promise and turn of the microtask queue per request.
  */
-export function requireSession(app: FastifyInstance, ctx: AppContext): void {
+export function requireSession(app: FastifyInstance, ctx: AppContext, locationPass?: LocationPassReader): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request);
     if (token === undefined) return done(unauthorized());
-    if (token.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
-      locationPassDriver(ctx, token).then((driverId) => {
+    if (locationPass !== undefined && token.startsWith('lp_') && request.routeOptions.config.locationPass === true) {
+      locationPass(token).then((driverId) => {
         if (driverId === undefined) return done(unauthorized());
         request.driverId = driverId;
         request.sessionToken = token;

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
+import { HttpError } from '../contract/http_error';
 import {
   deleteDispatcherSession,
   findSessionDispatcher,
   insertDispatcherSession,
   type SessionDispatcher,
 } from '../db/dispatchers_repository';
-import { HttpError } from '../http/http_error';
 import { bearerToken } from './authenticate';
 import { hashToken, newToken } from './tokens';
 

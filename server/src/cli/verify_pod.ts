@@ -2,7 +2,7 @@ import { createPublicKey } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import type { Settings } from '../config';
-import { InputError } from '../http/validation';
+import { InputError } from '../contract/validation';
 import { verifyPod } from '../pod/pod_seal';
 import { keyIdOf, rawPublicKeyOf, readSigningKey } from '../pod/signing_key';
 

@@ -23,7 +23,8 @@ export const sqliteFileName = 'quorvex.sqlite';
 /** PostgreSQL when a URL is given, else the SQLite file in the data folder. */
 export function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string }): OpenDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A server that cannot be reached fails a request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // An idle connection that the server ends (a restart, a failover) is dropped from the pool and
     // the next query opens a new one; unhandled, the pool's error event would end the process.
     pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));

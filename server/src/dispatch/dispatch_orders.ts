@@ -1,7 +1,7 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import { apiPrefix } from '../contract/api_prefix';
 import type { OrderFileRow } from '../db/order_files_repository';
 import type { Database, OrderRow } from '../db/schema';
-import { apiPrefix } from '../http/api_prefix';
 import { fileNameOfUrl } from '../orders/file_urls';
 import { type OrderJson, toOrderJson } from '../orders/order_json';
 
@@ -138,7 +138,7 @@ export function dispatchFileUrl(orderId: number, url: string): string {
 
 /** An order's whole record as the console shows it. */
 export interface OrderRecordJson {
-  order: OrderJson & { deliveryDriverSignature: string | null };
+  order: OrderJson;
   stage: OrderStage;
   driver: DriverSummary;
   vehicleVin: string | null;
@@ -157,7 +157,7 @@ export function toOrderRecord(row: OrderRow, driver: DriverSummary): OrderRecord
       driverSignature: file(json.driverSignature),
       shipperSignature: file(json.shipperSignature),
       receiverSignature: file(json.receiverSignature),
-      deliveryDriverSignature: file(row.delivery_driver_signature),
+      deliveryDriverSignature: file(json.deliveryDriverSignature),
     },
     stage: stageOf(row),
     driver,

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, passwordRuleViolation } from '../auth/passwords';
+import { InputError } from '../contract/validation';
 import { findDispatcherByEmail, insertDispatcher } from '../db/dispatchers_repository';
 import type { Database } from '../db/schema';
-import { InputError } from '../http/validation';
 
 export interface DispatcherAccount {
   email: string;

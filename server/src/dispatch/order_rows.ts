@@ -1,6 +1,6 @@
+import { isDateTimeText } from '../contract/date_time_text';
+import { textLimits } from '../contract/schemas';
 import type { NewOrder } from '../db/schema';
-import { isDateTimeText } from '../http/date_time_text';
-import { textLimits } from '../http/schemas';
 import { CsvError, parseCsv } from './csv';
 
 /**

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, passwordRuleViolation } from '../auth/passwords';
+import { InputError } from '../contract/validation';
 import { findDriverByEmail, insertDriver } from '../db/drivers_repository';
 import type { Database } from '../db/schema';
-import { InputError } from '../http/validation';
 
 export class UnknownDriverError extends Error {
   constructor(email: string) {

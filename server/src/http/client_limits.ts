@@ -1,6 +1,6 @@
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http_error';
+import { HttpError } from '../contract/http_error';
 
 /** The client address a limit counts under: an IPv6 client owns its whole /64. */
 export function clientAddress(request: FastifyRequest): string {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from './http_error';
-import { validationMessage } from './validation';
+import { HttpError, unavailable } from '../contract/http_error';
+import { validationMessage } from '../contract/validation';
 
 // Fixed texts for framework failures: their own messages can quote the request body (passwords, signatures).
 const frameworkMessages: Record<number, string> = {
@@ -11,9 +11,14 @@ const frameworkMessages: Record<number, string> = {
   415: 'Unsupported content type.',
 };
 
-/** Every failure leaves as JSON with a "message"; 5xx details stay in the log. */
-export function installErrorHandler(app: FastifyInstance): void {
+/**
+ * Every failure leaves as JSON with a "message"; 5xx details stay in the log. Failures that
+ * `isOutage` recognises (a database or disk that is down or full) are answered 503 with
+ * Retry-After, never 500.
+ */
+export function installErrorHandler(app: FastifyInstance, isOutage: (error: unknown) => boolean): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (!(error instanceof HttpError) && isOutage(error)) error = unavailable(error);
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });

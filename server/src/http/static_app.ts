@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix } from './api_prefix';
+import { apiPrefix } from '../contract/api_prefix';
 import { assetCacheControl } from './asset_caching';
 
 /**

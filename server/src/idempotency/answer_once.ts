@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../app_context';
+import { HttpError, unprocessable } from '../contract/http_error';
 import { isUniqueViolation } from '../db/database';
 import { claimKey, findKeptAnswer, type KeptAnswer, keepAnswer } from '../db/idempotency_keys_repository';
 import type { Database } from '../db/schema';
-import { HttpError, unprocessable } from '../http/http_error';
 
 /** How long the first answer under a key is kept: longer than a driver's day in a dead zone. */
 export const idempotencyKeyTtlMs = 48 * 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { apiPrefix } from '../http/api_prefix';
+import { apiPrefix } from '../contract/api_prefix';
 
 /** Photos and signatures are fetched back under their order, so the order's owner check covers them. */
 export function orderFileUrl(orderId: number, fileName: string): string {

@@ -1,4 +1,4 @@
-import { notFound } from '../http/http_error';
+import { notFound } from '../contract/http_error';
 
 export const orderNotFound = () => notFound('Order not found.');
 

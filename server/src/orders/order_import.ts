@@ -1,11 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import { DateTimeText, Nullable } from '../contract/schemas';
+import { parseWith } from '../contract/validation';
 import { findDriverByEmail } from '../db/drivers_repository';
 import { insertOrder } from '../db/orders_repository';
 import type { Database } from '../db/schema';
 import { UnknownDriverError } from '../drivers/driver_accounts';
-import { DateTimeText, Nullable } from '../http/schemas';
-import { parseWith } from '../http/validation';
 
 const Party = Type.Object(
   { name: Type.String(), phone: Type.String(), address: Type.String() },

@@ -22,6 +22,8 @@ export interface OrderJson {
   podImagePaths: string[];
   receiverSignature: string | null;
   receiverName: string | null;
+  /** The driver's signature at the delivery; `driverSignature` is the one at the pickup. */
+  deliveryDriverSignature: string | null;
 }
 
 export interface PartyJson {
@@ -52,5 +54,6 @@ export function toOrderJson(row: OrderRow): OrderJson {
     podImagePaths: JSON.parse(row.pod_image_paths) as string[],
     receiverSignature: row.receiver_signature,
     receiverName: row.received_by_name,
+    deliveryDriverSignature: row.delivery_driver_signature,
   };
 }

@@ -1,4 +1,4 @@
-import { type ContentCoding, encodeBody } from '../http/content_coding';
+import { type ContentCoding, encodeBody } from '../contract/content_coding';
 import type { MaybePromise } from '../maybe_promise';
 
 /** One driver's serialised order list at one revision, with the compressed forms made of it so far. */

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable } from '../http/schemas';
+import { Nullable } from '../contract/schemas';
 
 // The answer of a submission, serialised by Fastify's compiled writer.
 const Text = Type.String();
@@ -27,6 +27,7 @@ const orderSchema = Type.Object({
   podImagePaths: Type.Array(Text),
   receiverSignature: NullableText,
   receiverName: NullableText,
+  deliveryDriverSignature: NullableText,
 });
 
 export const orderAnswerSchema = Type.Object({ order: orderSchema });

@@ -1,4 +1,4 @@
-import { unprocessable } from '../http/http_error';
+import { unprocessable } from '../contract/http_error';
 import { sniffImageType } from '../storage/image_types';
 
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

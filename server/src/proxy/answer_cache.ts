@@ -1,9 +1,4 @@
-import type { AnswerStore } from './answer_store';
-
-export interface CachedAnswer {
-  contentType: string;
-  body: Buffer;
-}
+import type { AnswerStore, CachedAnswer } from './answer_store';
 
 /** Recently forwarded answers by key, the least recently used dropped beyond `maxEntries`. */
 export class AnswerCache implements AnswerStore {

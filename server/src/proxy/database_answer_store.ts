@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { CachedAnswer } from './answer_cache';
-import type { AnswerStore } from './answer_store';
+import type { AnswerStore, CachedAnswer } from './answer_store';
 
 /**
  * AnswerCache over the shared database, under the service's name. Expired answers are never

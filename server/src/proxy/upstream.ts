@@ -1,5 +1,5 @@
-import { HttpError } from '../http/http_error';
-import type { CachedAnswer } from './answer_cache';
+import { HttpError } from '../contract/http_error';
+import type { CachedAnswer } from './answer_store';
 
 /** What an outside service's answer must be: it is served from our own origin, where an HTML page or an SVG could run as ours. */
 export type ExpectedContent = 'image' | 'json';

@@ -4,9 +4,12 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { privateFileMode, privateFolderMode } from '../config';
+import { freeBytes } from './free_space';
 import type { PhotoStore } from './photo_store';
 
 const partialSuffix = '.part';
+/** Files looked at per step: the folder may hold a great many. */
+const listBatch = 500;
 
 /** A folder on the local disk (DATA_DIR/uploads): for one backend process. */
 export class LocalPhotoStore implements PhotoStore {
@@ -41,6 +44,26 @@ export class LocalPhotoStore implements PhotoStore {
 
   async probe(): Promise<void> {
     await access(this.root, constants.W_OK);
+  }
+
+  freeBytes(): Promise<number> {
+    return freeBytes(this.root);
+  }
+
+  async *listWrittenBefore(before: number): AsyncIterable<string[]> {
+    const names = (await readdir(this.root)).filter((name) => !name.endsWith(partialSuffix));
+    for (let at = 0; at < names.length; at += listBatch) {
+      const batch = names.slice(at, at + listBatch);
+      const written = await Promise.all(
+        batch.map((name) =>
+          stat(path.join(this.root, name)).then(
+            (s) => s.mtimeMs,
+            () => Number.POSITIVE_INFINITY,
+          ),
+        ),
+      );
+      yield batch.filter((_, i) => (written[i] ?? Number.POSITIVE_INFINITY) < before);
+    }
   }
 
   async removeAbandoned(olderThanMs: number): Promise<number> {

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config';
-import { HttpError } from '../http/http_error';
+import { HttpError, outageRetryAfterSeconds } from '../contract/http_error';
 import { type ImageType, sniffImageType, sniffLength } from './image_types';
 import { LocalPhotoStore } from './local_photo_store';
 import type { PhotoStore } from './photo_store';
@@ -26,7 +27,15 @@ export const tooLarge = (maxBytes: number) =>
 export const notAnImage = () => new HttpError(422, 'Only JPEG, PNG or WebP images can be uploaded.');
 /** The store itself failed (unreachable, no bucket, disk full): the driver's data was fine. */
 const storeFailed = (cause: unknown) =>
-  new HttpError(503, 'Photos cannot be stored or read right now; please try again.', {}, cause);
+  new HttpError(
+    503,
+    'Photos cannot be stored or read right now; please try again.',
+    { 'retry-after': String(outageRetryAfterSeconds) },
+    cause,
+  );
+
+/** Space is made by an operator, not in seconds. */
+const diskFullRetryAfterSeconds = 300;
 
 /** Whether the text is a name this storage makes (never the client's file name). */
 export function isStoredName(fileName: string): boolean {
@@ -105,6 +114,22 @@ export class PhotoStorage {
     return { fileName, contentType: type.contentType, byteSize, sha256: digest.digest('hex') };
   }
 
+  /**
+   * Refuses with 507 an upload of `bytes` that would leave the local disk below `floorBytes` free
+   * (a bucket has no such floor): before anything of it is written, so nothing is left half-done.
+   */
+  async refuseBelowFloor(floorBytes: number, bytes: number): Promise<void> {
+    if (floorBytes === 0) return;
+    const free = await this.store.freeBytes().catch((error: unknown) => {
+      throw storeFailed(error);
+    });
+    if (free !== null && free - bytes < floorBytes) {
+      throw new HttpError(507, 'The server has no room for photos right now; please try again later.', {
+        'retry-after': String(diskFullRetryAfterSeconds),
+      });
+    }
+  }
+
   async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
     const fileName = `${randomUUID()}.${type.extension}`;
     await this.store.write(fileName, Readable.from([bytes]), type.contentType).catch((error: unknown) => {
@@ -122,11 +147,31 @@ export class PhotoStorage {
   }
 
   async remove(fileNames: string[]): Promise<void> {
-    await this.store.remove(fileNames.map(checkedName));
+    await this.store.remove(fileNames.map(checkedName)).catch((error: unknown) => {
+      throw storeFailed(error);
+    });
+  }
+
+  /**
+   * Removes the files of a request that failed. A store that cannot remove them now must not
+   * hide the request's own failure: they are left behind (logged) for the maintenance that
+   * removes files without a row.
+   */
+  async discard(files: StoredFile[], log: FastifyBaseLogger): Promise<void> {
+    if (files.length === 0) return;
+    const fileNames = files.map((f) => f.fileName);
+    await this.remove(fileNames).catch((error: unknown) =>
+      log.warn({ err: error, fileNames }, 'the files of a failed request could not be removed'),
+    );
   }
 
   removeAbandonedUploads(olderThanMs: number): Promise<number> {
     return this.store.removeAbandoned(olderThanMs);
+  }
+
+  /** The names this storage made of the files written before `before`, a batch at a time. */
+  async *storedBefore(before: number): AsyncIterable<string[]> {
+    for await (const names of this.store.listWrittenBefore(before)) yield names.filter(isStoredName);
   }
 }
 

@@ -12,6 +12,10 @@ export interface PhotoStore {
   remove(names: string[]): Promise<void>;
   /** Throws when the store cannot be used now (the health check). */
   probe(): Promise<void>;
+  /** Bytes free on the local disk the store writes to, or null when it keeps nothing locally. */
+  freeBytes(): Promise<number | null>;
   /** Removes what a crash left half-written, older than a request may take; gives how many. */
   removeAbandoned(olderThanMs: number): Promise<number>;
+  /** The names of the complete files last written before `before` (epoch ms), a batch at a time. */
+  listWrittenBefore(before: number): AsyncIterable<string[]>;
 }

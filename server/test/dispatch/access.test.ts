@@ -3,8 +3,9 @@ import { type RouteEntry, routeList, signedInDispatcher, type TestDispatcher } f
 import { type Harness, startHarness, type TestDriver } from '../support/harness';
 import { dialects } from '../support/test_databases';
 
-/** Routes anyone may call: the sign-ins, the map tiles, the health check. */
+/** Routes anyone may call: the sign-ins, the map tiles, the health check, the built app's own files. */
 const publicRoutes = new Set([
+  'GET *',
   'POST /auth/login',
   'POST /auth/login/qr',
   'POST /dispatch/auth/login',

@@ -42,7 +42,7 @@ describe.each(dialects)('the proof-of-delivery document on %s', (dialect) => {
     const io = {
       out: { write: (t: string) => out.push(t) },
       err: { write: (t: string) => out.push(t) },
-      env: { DATA_DIR: h.settings.dataDir, SESSION_SECRET: 'test secret' },
+      env: { DATA_DIR: h.settings.dataDir, SESSION_SECRET: h.settings.sessionSecret },
     } as unknown as Parameters<typeof runAdmin>[1];
     const code = await runAdmin(args, io);
     return { code, out: out.join('') };
@@ -98,7 +98,7 @@ describe.each(dialects)('the proof-of-delivery document on %s', (dialect) => {
     const file = path.join(folder, 'pod.pdf');
     await writeFile(file, pdf);
     const good = await admin(['verify-pod', file]);
-    expect(good.code).toBe(0);
+    expect(good.code, good.out).toBe(0);
     expect(good.out).toMatch(/^INTACT: .*signed with the key ed25519:[0-9a-f]{32}\.\nThe key is the backend's key/);
 
     const changed = Buffer.from(pdf);

@@ -118,7 +118,10 @@ describe('the backend process with its embedded live-location database', () => {
       { timeout: 15_000, interval: 200 },
     );
     expect(databaseProcessesOf(backend.process.pid ?? 0)).not.toContain(databasePid);
-    expect(backend.output()).toContain(`The live-location database is running again on port ${rtdbPort}`);
+    // The log is written off the request path: the line may follow the port a moment later.
+    await vi.waitFor(() =>
+      expect(backend.output()).toContain(`The live-location database is running again on port ${rtdbPort}`),
+    );
     const admin = new URL(`http://127.0.0.1:${rtdbPort}/driver_locations.json`);
     admin.searchParams.set('auth', liveLocationSecret(loadSettings({ DATA_DIR: dataDir }).sessionSecret));
     expect(await (await fetch(admin)).json()).toEqual({ [key]: { lat: 59.4, lng: 24.7 } });

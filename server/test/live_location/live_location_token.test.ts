@@ -6,7 +6,7 @@ import { connectDatabaseEmulator, getDatabase, ref, update } from 'firebase/data
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintCustomToken } from '../../src/live_location/access_tokens';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../src/testing/test_backend';
+import { startTestBackend, type TestBackend } from '../support/test_backend';
 
 async function tokenOf(backend: TestBackend, sessionToken: string | null) {
   return fetch(`${backend.apiBaseUrl}/drivers/me/live-location-token`, {

@@ -1,7 +1,8 @@
 import type { Position } from '../location_provider';
 
-/** Messages from the page to the service worker. */
-export type ToWorkerMessage = { type: 'run-periodic-task'; uniqueName: string } | { type: 'show-due-notifications' };
+/** Messages from the page to the service worker ('take-update' goes to a waiting new version). */
+export type ToWorkerMessage =
+  { type: 'run-periodic-task'; uniqueName: string } | { type: 'show-due-notifications' } | { type: 'take-update' };
 
 /** Messages from the service worker to the page. */
 export type ToPageMessage = { type: 'notification-tapped'; payload: string } | { type: 'position-request' };
@@ -12,7 +13,11 @@ export type PositionAnswer = { ok: true; position: Position } | { ok: false; mes
 export function isToWorkerMessage(data: unknown): data is ToWorkerMessage {
   if (typeof data !== 'object' || data === null) return false;
   const { type, uniqueName } = data as { type?: unknown; uniqueName?: unknown };
-  return type === 'show-due-notifications' || (type === 'run-periodic-task' && typeof uniqueName === 'string');
+  return (
+    type === 'show-due-notifications' ||
+    type === 'take-update' ||
+    (type === 'run-periodic-task' && typeof uniqueName === 'string')
+  );
 }
 
 export function isToPageMessage(data: unknown): data is ToPageMessage {

@@ -1,20 +1,9 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { FormDraftStore } from '../../platform/form_draft_store';
-import type { ImagePicker } from '../../platform/image_picker';
-import type { Position } from '../../platform/location_provider';
-
-/** The device's share in the pickup and delivery forms: the forms' own work, not the model's. */
-export interface FormDevices {
-  imagePicker: ImagePicker;
-  drafts: FormDraftStore;
-  ensureLocationPermission(): Promise<boolean>;
-  currentPosition(): Promise<Position>;
-  /** The address of a position, or null when none is found; the token is the signed-in driver's. */
-  reverseGeocode(latitude: number, longitude: number, token: string | null): Promise<string | null>;
-}
+import type { FormDevices } from '../../platform/form_devices';
 
 const FormDevicesContext = createContext<FormDevices | null>(null);
 
+/** Hands the forms the devices wired at start-up (`app/composition.ts`). */
 export function FormDevicesProvider({ devices, children }: { devices: FormDevices; children: ReactNode }) {
   return <FormDevicesContext.Provider value={devices}>{children}</FormDevicesContext.Provider>;
 }

@@ -1,7 +1,7 @@
-import type { useInspectionForm } from '../../screens/inspection/use_inspection_form';
+import type { FileReaderPort } from '../../platform/file_reader';
 import { ChecklistCard } from './checklist_card';
 import { exteriorChecklist, interiorChecklist } from './checklists';
-import type { InspectionFormValues } from './inspection_form';
+import type { ChecklistName, InspectionFormValues, SelectionName, TextEntry } from './inspection_form';
 import { EntryCard } from './inspection_layout';
 import { PhotoSection } from './photo_section';
 import { SelectionGroup } from './selection_group';
@@ -18,13 +18,26 @@ export interface ConditionSectionTexts {
   extras: { title: string; options: readonly string[]; fieldLabel: string; fieldHint?: string };
 }
 
+/** What the condition sections do with the driver's entries: the form's own operations. */
+export interface ConditionSectionHandlers {
+  /** Where the photos' files are read from for their previews. */
+  photoFiles: FileReaderPort;
+  pickingImages: boolean;
+  _pickImageFromCamera(): void;
+  _pickImagesFromGallery(): void;
+  _removeImageAt(index: number): void;
+  setChecklistValue(checklist: ChecklistName, item: string, value: string): void;
+  setText(entry: TextEntry, text: string): void;
+  toggle(selection: SelectionName, option: string): void;
+}
+
 /** Photos, the two checklists, damage details, paperwork and extras, in the order both forms show them. */
 export function ConditionSections({
   form,
   values,
   texts,
 }: {
-  form: ReturnType<typeof useInspectionForm>;
+  form: ConditionSectionHandlers;
   values: InspectionFormValues;
   texts: ConditionSectionTexts;
 }) {
@@ -34,6 +47,7 @@ export function ConditionSections({
         <PhotoSection
           title={texts.photos}
           images={values.images}
+          files={form.photoFiles}
           picking={form.pickingImages}
           onCamera={form._pickImageFromCamera}
           onGallery={form._pickImagesFromGallery}

@@ -22,6 +22,12 @@ export interface SignatureStrokes {
 /** The text entries of the forms (the pickup form has no vehicle status). */
 export type TextEntry = 'location' | 'vin' | 'notes' | 'vehicleStatus' | 'damage' | 'otherPaperwork' | 'otherExtras';
 
+/** The two checklists of a form. */
+export type ChecklistName = 'vehicleCondition' | 'interiorCondition';
+
+/** The two multiple-choice selections of a form. */
+export type SelectionName = 'selectedPaperwork' | 'selectedExtras';
+
 /** Everything the driver enters in a pickup or delivery form. */
 export interface InspectionFormValues {
   readonly texts: Readonly<Record<TextEntry, string>>;

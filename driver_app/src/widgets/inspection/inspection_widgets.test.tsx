@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { OpfsFileReader } from '../../platform/shared/opfs_file_reader';
 import { ChecklistCard } from './checklist_card';
 import { type ChecklistValues, defaultValues, exteriorChecklist, interiorChecklist } from './checklists';
 import { PhotoSection } from './photo_section';
@@ -92,7 +93,13 @@ describe('a selection group', () => {
 describe('the photo section', () => {
   it('shows "No image selected" without photos, and a remove button per photo', () => {
     const onRemove = vi.fn();
-    const props = { title: 'Pickup Images', onCamera: vi.fn(), onGallery: vi.fn(), onRemove };
+    const props = {
+      title: 'Pickup Images',
+      files: new OpfsFileReader(),
+      onCamera: vi.fn(),
+      onGallery: vi.fn(),
+      onRemove,
+    };
     const { rerender, container } = render(<PhotoSection {...props} images={[]} />);
     expect(screen.getByText('No image selected')).toBeInTheDocument();
     rerender(<PhotoSection {...props} images={[{ path: 'photos/a.jpg' }, { path: 'photos/b.jpg' }]} />);
@@ -103,7 +110,13 @@ describe('the photo section', () => {
   });
 
   it('shows a busy tile instead of the placeholder while a picture is being stored', () => {
-    const props = { title: 'POD Proof Image (Required)', onCamera: vi.fn(), onGallery: vi.fn(), onRemove: vi.fn() };
+    const props = {
+      title: 'POD Proof Image (Required)',
+      files: new OpfsFileReader(),
+      onCamera: vi.fn(),
+      onGallery: vi.fn(),
+      onRemove: vi.fn(),
+    };
     const { container } = render(<PhotoSection {...props} images={[]} picking />);
     expect(screen.queryByText('No image selected')).toBeNull();
     expect(container.querySelector('.photo-strip-pending ion-spinner')).not.toBeNull();

@@ -1,11 +1,14 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
+import type { FileReaderPort } from '../../platform/file_reader';
 import type { PickedImage } from '../../platform/image_picker';
 import { XFilePreview } from '../shared/xfile_preview';
 
 export interface PhotoSectionProps {
   title: string;
   images: readonly PickedImage[];
+  /** Where the photos' files are read from for their previews. */
+  files: FileReaderPort;
   /** A picked picture is still being reduced and stored. */
   picking?: boolean;
   onCamera(): void;
@@ -14,7 +17,15 @@ export interface PhotoSectionProps {
 }
 
 /** The title, the photos picked so far (or "No image selected"), and the Camera and Gallery buttons. */
-export function PhotoSection({ title, images, picking = false, onCamera, onGallery, onRemove }: PhotoSectionProps) {
+export function PhotoSection({
+  title,
+  images,
+  files,
+  picking = false,
+  onCamera,
+  onGallery,
+  onRemove,
+}: PhotoSectionProps) {
   return (
     <>
       <div className="inspection-group-title">{title}</div>
@@ -24,7 +35,7 @@ export function PhotoSection({ title, images, picking = false, onCamera, onGalle
         <div className="photo-strip">
           {images.map((image, index) => (
             <div className="photo-strip-item" key={image.path}>
-              <XFilePreview file={image.path} />
+              <XFilePreview file={image.path} files={files} />
               <button
                 type="button"
                 className="photo-remove"

@@ -1,7 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { OpfsFileReader } from '../../platform/shared/opfs_file_reader';
 import { HeaderCard } from './header_card';
 import { XFilePreview } from './xfile_preview';
+
+const photoFiles = new OpfsFileReader();
 
 describe('HeaderCard', () => {
   it('uses the theme colours unless it is given its own', () => {
@@ -26,7 +29,7 @@ describe('HeaderCard', () => {
 
 describe('XFilePreview', () => {
   it('shows a readable photo cropped to cover its box', async () => {
-    const { container } = render(<XFilePreview file="data:image/png;base64,iVBORw0KGgo=" />);
+    const { container } = render(<XFilePreview file="data:image/png;base64,iVBORw0KGgo=" files={photoFiles} />);
     expect(container.querySelector('ion-spinner')).not.toBeNull();
     const image = await screen.findByRole('img');
     expect(image.className).toBe('xfile-preview-image');
@@ -35,7 +38,7 @@ describe('XFilePreview', () => {
 
   it('shows a notice instead of failing for a file that cannot be read, and logs why', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    render(<XFilePreview file="photos/deleted.jpg" />);
+    render(<XFilePreview file="photos/deleted.jpg" files={photoFiles} />);
     expect(await screen.findByText('Unable to preview image')).toBeInTheDocument();
     expect(warn).toHaveBeenCalledWith(
       expect.stringMatching(/^XFilePreview: photos\/deleted\.jpg cannot be read: FileSystemException/),

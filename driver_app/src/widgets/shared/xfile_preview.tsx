@@ -1,15 +1,15 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { describeFailure } from '../../models/exceptions';
-import { OpfsFileReader } from '../../platform/shared/opfs_file_reader';
+import type { FileReaderPort } from '../../platform/file_reader';
 import './shared_widgets.css';
 
 type Preview = { state: 'reading' } | { state: 'unreadable' } | { state: 'shown'; url: string };
 
 /** All bytes of a picked photo: a blob or data URL as such, anything else as a path in the app's file store. */
-async function _read(file: string): Promise<Blob> {
+async function _read(file: string, files: FileReaderPort): Promise<Blob> {
   if (file.startsWith('blob:') || file.startsWith('data:')) return (await fetch(file)).blob();
-  const { bytes } = await new OpfsFileReader().readFile(file);
+  const { bytes } = await files.readFile(file);
   return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
@@ -17,14 +17,14 @@ async function _read(file: string): Promise<Blob> {
  * A photo the driver has just taken or picked, cropped to cover its box. A file that cannot be read
  * (deleted since it was picked, say) or decoded shows a notice instead of failing.
  */
-export function XFilePreview({ file }: { file: string }) {
+export function XFilePreview({ file, files }: { file: string; files: FileReaderPort }) {
   const [preview, setPreview] = useState<Preview>({ state: 'reading' });
 
   useEffect(() => {
     let current = true;
     let url: string | null = null;
     setPreview({ state: 'reading' });
-    _read(file).then(
+    _read(file, files).then(
       (blob) => {
         url = URL.createObjectURL(blob);
         if (current) setPreview({ state: 'shown', url });
@@ -38,7 +38,7 @@ export function XFilePreview({ file }: { file: string }) {
       current = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [file]);
+  }, [file, files]);
 
   if (preview.state === 'reading') {
     return (

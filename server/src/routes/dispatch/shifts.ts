@@ -2,10 +2,10 @@ import { Readable } from 'node:stream';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { unprocessable } from '../../contract/http_error';
+import { Text } from '../../contract/schemas';
 import { listDispatchDrivers } from '../../dispatch/dispatch_drivers';
 import { listDispatchShifts, type ShiftFilter, shiftCsvLines } from '../../dispatch/dispatch_shifts';
-import { unprocessable } from '../../http/http_error';
-import { Text } from '../../http/schemas';
 import { DayText, optionalNumber, PositiveNumberText, pageOf, pageQuery } from './query';
 
 const ShiftQuery = Type.Object(

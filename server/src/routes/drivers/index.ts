@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { requireSession } from '../../auth/authenticate';
 import { keepOutOfCaches } from '../../http/private_answers';
+import { locationPassDriver } from '../../tracking/location_pass';
 import { liveLocationTokenRoutes } from './live_location_token';
 import { locationRoutes } from './location';
 import { locationPassRoutes } from './location_pass';
@@ -13,7 +14,7 @@ import { shiftRoutes } from './shifts';
 export function driverRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     keepOutOfCaches(app);
-    requireSession(app, ctx);
+    requireSession(app, ctx, (token) => locationPassDriver(ctx, token));
     await app.register(profileRoutes(ctx));
     await app.register(orderListRoutes(ctx));
     await app.register(shiftRoutes(ctx));

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { unauthorized } from '../../auth/authenticate';
+import { HttpError } from '../../contract/http_error';
 import { findDriverById } from '../../db/drivers_repository';
-import { HttpError } from '../../http/http_error';
 
 /**
  * The token with which the app proves to the live-location database that a

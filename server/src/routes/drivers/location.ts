@@ -1,8 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { DateTimeText } from '../../contract/schemas';
 import { saveLocation } from '../../db/locations_repository';
-import { DateTimeText } from '../../http/schemas';
 
 const LocationBody = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { unauthorized } from '../../auth/authenticate';
 import { sessionIdOf } from '../../auth/sessions';
+import { unprocessable } from '../../contract/http_error';
 import { findOpenShift } from '../../db/shifts_repository';
-import { unprocessable } from '../../http/http_error';
 import { mintLocationPass } from '../../tracking/location_pass';
 
 /**

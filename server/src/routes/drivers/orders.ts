@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { preferredCoding } from '../../contract/content_coding';
 import { listOrders } from '../../db/orders_repository';
 import { ifNoneMatchHits } from '../../http/conditional_get';
-import { preferredCoding } from '../../http/content_coding';
 import { addVary } from '../../http/vary';
 import { toOrderJson } from '../../orders/order_json';
 import { type CachedOrderList, OrderListCache } from '../../orders/order_list_cache';

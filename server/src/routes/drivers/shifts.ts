@@ -1,11 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { secondsBetween } from '../../contract/date_time_text';
+import { unprocessable } from '../../contract/http_error';
+import { DateTimeText, Text, textLimits } from '../../contract/schemas';
 import type { ShiftRow } from '../../db/schema';
 import { closeShift, findOpenShift, listShifts, openShift } from '../../db/shifts_repository';
-import { secondsBetween } from '../../http/date_time_text';
-import { unprocessable } from '../../http/http_error';
-import { DateTimeText, Text, textLimits } from '../../http/schemas';
 import { answerOnce } from '../../idempotency/answer_once';
 import { jsonRequestHash } from '../../idempotency/request_hash';
 

@@ -2,10 +2,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { requireSession } from '../../auth/authenticate';
+import { HttpError, unprocessable } from '../../contract/http_error';
 import { perMinute } from '../../http/client_limits';
-import { HttpError, unprocessable } from '../../http/http_error';
-import { answerStoreFor } from '../../proxy/answer_store';
-import { requestGateFor } from '../../proxy/request_gate';
 import { fetchUpstream } from '../../proxy/upstream';
 
 const decimal = '^-?\\d{1,3}(\\.\\d+)?$';
@@ -26,8 +24,7 @@ type ReverseQuery = Static<typeof ReverseQuery>;
  */
 export function geocodeRoutes(ctx: AppContext): FastifyPluginAsync {
   const { settings } = ctx;
-  const cache = answerStoreFor('nominatim', settings, ctx.db, 5000, 24 * 3600_000);
-  const gate = requestGateFor('nominatim', settings, ctx.db, settings.geocodeMinIntervalMs, settings.proxyTimeoutMs);
+  const { answers: cache, gate } = ctx.geocoding;
   const waiting = new Set<number>();
   return async (app) => {
     requireSession(app, ctx);

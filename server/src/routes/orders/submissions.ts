@@ -1,13 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../app_context';
 import type { Settings } from '../../config';
+import { unprocessable } from '../../contract/http_error';
+import { DateTimeText, Text, textLimits } from '../../contract/schemas';
 import { existingFileNames, insertOrderFiles } from '../../db/order_files_repository';
 import { findOrder, recordDelivery, recordPickup } from '../../db/orders_repository';
 import type { Database, OrderFilePurpose, OrderRow } from '../../db/schema';
-import { unprocessable } from '../../http/http_error';
-import { DateTimeText, Text, textLimits } from '../../http/schemas';
 import { answerOnce, type Once } from '../../idempotency/answer_once';
 import { jsonRequestHash } from '../../idempotency/request_hash';
 import { fileNameOfUrl, orderFileUrl } from '../../orders/file_urls';
@@ -135,6 +135,7 @@ async function checkImageUrls(ctx: AppContext, orderId: number, purpose: OrderFi
 
 async function submit<Body extends { imageUrls: string[] }>(
   ctx: AppContext,
+  log: FastifyBaseLogger,
   once: Once,
   stage: Stage<Body>,
   driverId: number,
@@ -179,7 +180,7 @@ async function submit<Body extends { imageUrls: string[] }>(
         : orderNotFound();
     });
   } catch (error) {
-    await ctx.storage.remove(stored.map((f) => f.fileName));
+    await ctx.storage.discard(stored, log);
     throw error;
   }
 }
@@ -195,7 +196,16 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx,
           request,
           reply,
-          (once) => submit(ctx, once, pickupStage, request.driverId, parseOrderId(request.params.id), request.body),
+          (once) =>
+            submit(
+              ctx,
+              request.log,
+              once,
+              pickupStage,
+              request.driverId,
+              parseOrderId(request.params.id),
+              request.body,
+            ),
           jsonRequestHash(request),
         ),
     );
@@ -207,7 +217,16 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
           ctx,
           request,
           reply,
-          (once) => submit(ctx, once, deliveryStage, request.driverId, parseOrderId(request.params.id), request.body),
+          (once) =>
+            submit(
+              ctx,
+              request.log,
+              once,
+              deliveryStage,
+              request.driverId,
+              parseOrderId(request.params.id),
+              request.body,
+            ),
           jsonRequestHash(request),
         ),
     );

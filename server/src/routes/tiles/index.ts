@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { notFound } from '../../contract/http_error';
 import { clientAddress, perMinute } from '../../http/client_limits';
-import { notFound } from '../../http/http_error';
 import { AnswerCache } from '../../proxy/answer_cache';
 import { fetchUpstream } from '../../proxy/upstream';
 

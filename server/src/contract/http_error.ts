@@ -13,3 +13,15 @@ export class HttpError extends Error {
 
 export const unprocessable = (message: string) => new HttpError(422, message);
 export const notFound = (message: string) => new HttpError(404, message);
+
+/** How long a client is asked to wait after an outage before it tries again. */
+export const outageRetryAfterSeconds = 5;
+
+/** The answer to a request that failed because something the backend depends on is down or full. */
+export const unavailable = (cause: unknown) =>
+  new HttpError(
+    503,
+    'Service is temporarily unavailable; please try again shortly.',
+    { 'retry-after': String(outageRetryAfterSeconds) },
+    cause,
+  );

@@ -1,19 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../app';
-import { issueQrToken } from '../auth/qr_tokens';
-import { loadSettings, type Settings } from '../config';
-import { migrateToLatest, openDatabase } from '../db/database';
-import { findDriverByEmail } from '../db/drivers_repository';
-import { findLocation } from '../db/locations_repository';
-import { createDispatcher } from '../dispatch/dispatcher_accounts';
-import { createDriver } from '../drivers/driver_accounts';
-import { generatePassword } from '../drivers/generated_password';
-import type { EmbeddedRtdb } from '../live_location/embedded_rtdb';
-import { liveLocationTokenIssuer } from '../live_location/token_issuer';
-import { createOrder } from '../orders/order_import';
-import { type DemoDriver, seedDemoData } from '../seed/demo_data';
+import { buildApp } from '../../src/app';
+import { issueQrToken } from '../../src/auth/qr_tokens';
+import { loadSettings, type Settings } from '../../src/config';
+import { migrateToLatest, openDatabase } from '../../src/db/database';
+import { findDriverByEmail } from '../../src/db/drivers_repository';
+import { findLocation } from '../../src/db/locations_repository';
+import { createDispatcher } from '../../src/dispatch/dispatcher_accounts';
+import { createDriver } from '../../src/drivers/driver_accounts';
+import { generatePassword } from '../../src/drivers/generated_password';
+import type { EmbeddedRtdb } from '../../src/live_location/embedded_rtdb';
+import { liveLocationTokenIssuer } from '../../src/live_location/token_issuer';
+import { createOrder } from '../../src/orders/order_import';
+import { type DemoDriver, seedDemoData } from '../../src/seed/demo_data';
 
 export interface TestBackend {
   /** 'http://127.0.0.1:PORT' */

@@ -1,0 +1,67 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
+import { launchChromium } from './browser';
+import { evictFromAppShell, openApp, shownScreen, signIn } from './journey';
+
+const appDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+describe('a screen whose code is out of reach', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ appDir });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it('says so under its app bar, leads back, and shows itself once a retry reaches its code', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, backend.driver.email, backend.driver.password);
+    // The profile's code is no longer kept on the device, and the backend is out of reach.
+    await evictFromAppShell(page, /^\/assets\/profile_settings_screen-/);
+    await context.setOffline(true);
+
+    const unavailable = shownScreen(page).getByText(
+      'This screen could not be loaded. Please check your connection and try again.',
+    );
+    await fromMenu(page, 'Profile & Settings');
+    await page.waitForURL('**/profile');
+    await unavailable.waitFor();
+    expect(await shownScreen(page).locator('ion-title').textContent()).toBe('Profile & Settings');
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/home');
+    await shownScreen(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+
+    // A later visit tries again; so does "Retry", which shows the screen once its code arrives.
+    await fromMenu(page, 'Profile & Settings');
+    await unavailable.waitFor();
+    const retry = shownScreen(page).locator('ion-button', { hasText: 'Retry' });
+    await retry.click();
+    await expect.poll(() => retry.getAttribute('aria-disabled')).not.toBe('true');
+    await unavailable.waitFor();
+    await context.setOffline(false);
+    await retry.click();
+    await shownScreen(page).getByText('Security PIN (MPIN)').waitFor();
+    expect(await unavailable.count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await fromMenu(page, 'Profile & Settings');
+    await shownScreen(page).getByText('Security PIN (MPIN)').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,166 @@
+// Part of `npm run lint`: the folders are the architecture, and this keeps them so. Every import of
+// the app's and the backend's source (tests aside, which may reach anything) goes down the layers
+// below or stays in its own layer, and no module reaches itself again through its imports.
+// Run on its own: node scripts/check_layers.mjs
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Each workspace's layers, highest first: a module may import modules of its own layer and of the
+ * layers below it. A layer is named by path prefixes under the source folder; the longest prefix
+ * that matches a file decides its layer.
+ */
+const workspaces = [
+  {
+    name: 'driver_app',
+    source: 'driver_app/src',
+    layers: [
+      ['entry', ['main.tsx']],
+      ['background and the dispatch console', ['background/', 'dispatch/']],
+      ['shell', ['tarvik_app.tsx']],
+      ['screens', ['screens/']],
+      ['widgets', ['widgets/']],
+      ['app', ['app/']],
+      ['state', ['state/']],
+      ['api and services', ['api/', 'services/']],
+      ['platform adapters', ['platform/web/', 'platform/native/', 'platform/shared/']],
+      ['platform ports', ['platform/']],
+      ['models and config', ['models/', 'config/']],
+    ],
+  },
+  {
+    name: 'server',
+    source: 'server/src',
+    layers: [
+      ['entry', ['main.ts', 'cli/']],
+      ['composition', ['app.ts']],
+      ['routes', ['routes/']],
+      ['http plumbing', ['http/']],
+      [
+        'domain',
+        [
+          'app_context.ts',
+          'maintenance.ts',
+          'auth/',
+          'orders/',
+          'drivers/',
+          'dispatch/',
+          'tracking/',
+          'storage/',
+          'proxy/',
+          'live_location/',
+          'idempotency/',
+          'pod/',
+          'seed/',
+        ],
+      ],
+      ['contract', ['contract/', 'outages.ts']],
+      ['db', ['db/']],
+      ['config', ['config.ts', 'secret_strength.ts', 'logger.ts', 'maybe_promise.ts', 'types/']],
+    ],
+  },
+];
+
+const sourceFile = /\.(ts|tsx|mts)$/;
+const testFile = /\.test\.(ts|tsx)$/;
+
+function filesUnder(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir)) {
+    const full = path.join(dir, entry);
+    if (statSync(full).isDirectory()) found.push(...filesUnder(full));
+    else if (sourceFile.test(entry) && !testFile.test(entry)) found.push(full);
+  }
+  return found;
+}
+
+// Static imports and re-exports, `import type`, dynamic `import()` and `typeof import()`.
+const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])(\.{1,2}\/[^'"]+)\1/gm;
+
+function importsOf(file) {
+  const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:'"`])\/\/.*$/gm, '$1');
+  return [...text.matchAll(specifiers)].map((m) => m[2]);
+}
+
+const extensions = ['', '.ts', '.tsx', '.mts', '/index.ts', '/index.tsx'];
+
+function resolve(from, specifier) {
+  const base = path.resolve(path.dirname(from), specifier.replace(/\?.*$/, ''));
+  for (const ext of extensions) {
+    const candidate = base + ext;
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+function layerOf(workspace, file) {
+  const rel = path.relative(path.join(root, workspace.source), file).split(path.sep).join('/');
+  let best;
+  workspace.layers.forEach(([name, prefixes], rank) => {
+    for (const prefix of prefixes) {
+      const matches = prefix.endsWith('/') ? rel.startsWith(prefix) : rel === prefix;
+      if (matches && (best === undefined || prefix.length > best.prefix.length)) best = { name, rank, prefix };
+    }
+  });
+  return best;
+}
+
+const problems = [];
+
+for (const workspace of workspaces) {
+  const sourceRoot = path.join(root, workspace.source);
+  const files = filesUnder(sourceRoot);
+  const shown = (file) => path.relative(root, file);
+  const graph = new Map();
+  for (const file of files) {
+    const from = layerOf(workspace, file);
+    if (from === undefined) {
+      problems.push(`${shown(file)}: in no layer of ${workspace.name} (add its folder to scripts/check_layers.mjs)`);
+      continue;
+    }
+    const edges = [];
+    for (const specifier of importsOf(file)) {
+      const target = resolve(file, specifier);
+      // Assets (CSS, images) and what lies outside the source folder are not layered.
+      if (target === undefined || !sourceFile.test(target) || !target.startsWith(sourceRoot + path.sep)) continue;
+      edges.push(target);
+      const to = layerOf(workspace, target);
+      if (to !== undefined && to.rank < from.rank) {
+        problems.push(`${shown(file)} (${from.name}) imports ${shown(target)} (${to.name}), a higher layer`);
+      }
+    }
+    graph.set(file, edges);
+  }
+
+  // Cycles: a depth-first walk; an import of a module still on the walk's path closes one.
+  const state = new Map();
+  const pathStack = [];
+  const reported = new Set();
+  const visit = (file) => {
+    state.set(file, 'open');
+    pathStack.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') {
+        const cycle = pathStack.slice(pathStack.indexOf(next)).concat(next).map(shown);
+        const key = [...cycle.slice(0, -1)].sort().join(' ');
+        if (!reported.has(key)) {
+          reported.add(key);
+          problems.push(`import cycle: ${cycle.join(' -> ')}`);
+        }
+      } else if (!state.has(next)) visit(next);
+    }
+    pathStack.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+}
+
+if (problems.length > 0) {
+  console.error(`Layering: ${problems.length} problem${problems.length === 1 ? '' : 's'}`);
+  for (const problem of problems) console.error(`  ${problem}`);
+  process.exit(1);
+}
+console.log('Layering: every import goes down the layers, and none comes back round.');
