@@ -182,6 +182,13 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await expect.poll(() => cards(anna.page)).toEqual([first]);
     await expect.poll(() => cards(second2.page)).toEqual([third, second]);
 
+    // The app's service worker, which keeps the app's pages for offline use, leaves the console alone.
+    const consoleOnPhone = await anna.context.newPage();
+    await consoleOnPhone.goto('/dispatch');
+    await consoleOnPhone.getByRole('heading', { name: 'QUORVEX Dispatch' }).waitFor();
+    expect(await consoleOnPhone.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await consoleOnPhone.close();
+
     // The map shows both, and each marker follows its driver.
     await openTab(page, 'Live map');
     const benRecord = await backendSession(backend.apiBaseUrl, ben.email, ben.password);

@@ -286,7 +286,9 @@ describe("the driver's day in Chromium", () => {
       await details.locator('.header-card', { hasText: stage.card }).waitFor();
       await details.getByText(stage.subtitle).waitFor();
       const actions = await details.locator('.order-action ion-button').allTextContents();
-      expect(actions.map((a) => a.trim())).toEqual([stage.action]);
+      // A delivered order also offers its proof of delivery.
+      const offered = stage.action === 'Delivery Completed' ? [stage.action, 'Share POD'] : [stage.action];
+      expect(actions.map((a) => a.trim())).toEqual(offered);
       await details.getByText('Sender Details').waitFor();
       await details.getByText('Delivery / POD').waitFor();
       if (stage.action === 'Delivery Completed') {

@@ -9,9 +9,9 @@ import 'virtual:app-theme.css';
 import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
 import { removeBootSplash, removeBootSplashOnFirstScreen } from './app/boot_splash';
+import { browserHistory } from './app/browser_history';
 import { composeApp } from './app/composition';
 import { loadFontsOnceAScreenHasEntered } from './app/deferred_fonts';
-import { overlayHistory } from './app/overlay_history';
 import { routePaths } from './app/routes';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
@@ -34,8 +34,8 @@ async function main(): Promise<void> {
   try {
     loadPackagedConfig();
     // Every cold start begins at the splash, whatever address the page was opened on.
-    if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
-    overlayHistory.install();
+    browserHistory.startAt(routePaths.splash);
+    browserHistory.install();
     root.render(<TarvikDriverApp app={await composeApp()} />);
   } catch (error) {
     console.error('QUORVEX could not start', error);

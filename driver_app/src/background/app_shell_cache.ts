@@ -77,6 +77,8 @@ export class AppShellCache {
     if (request.method !== 'GET') return null;
     const url = new URL(request.url);
     if (url.origin !== this._scope.location.origin || url.pathname.startsWith('/api/')) return null;
+    // The dispatchers' console is another page of the same origin, never kept here.
+    if (url.pathname === '/dispatch' || url.pathname.startsWith('/dispatch/')) return null;
     if (request.mode === 'navigate') return this._kept('/index.html', request);
     if (perDeploymentPaths.has(url.pathname)) return this._networkFirst(request);
     if (this._paths.has(url.pathname)) return this._kept(url.pathname, request);
