@@ -47,6 +47,22 @@ async function manifestFiles(): Promise<string[]> {
   return [...new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]))];
 }
 
+/**
+ * The files of the dispatchers' console, a page of its own beside the app that the app shell leaves
+ * out: its page and what its build's manifest names that the app's does not.
+ */
+async function consoleOnlyFiles(): Promise<Set<string>> {
+  const names = async (file: string) =>
+    Object.values(
+      JSON.parse(await readFile(path.join(builtDir, file), 'utf8')) as Record<
+        string,
+        { file: string; css?: string[]; assets?: string[] }
+      >,
+    ).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]);
+  const app = new Set(await manifestFiles());
+  return new Set(['dispatch.html', ...(await names('.vite/console-manifest.json')).filter((f) => !app.has(f))]);
+}
+
 /** The names of the app-shell caches, and the SHA-256 of each URL's body in the newest one. */
 async function shellCache(page: Page, urls: string[]) {
   return page.evaluate(async (wanted) => {
@@ -111,7 +127,8 @@ describe('the app shell kept for offline use', () => {
   });
 
   it('holds every file the built app can load, byte for byte, and answers them with no network', async () => {
-    const loadable = (await filesUnder(builtDir)).filter((f) => !notLoadedByThePage(f));
+    const consoleOnly = await consoleOnlyFiles();
+    const loadable = (await filesUnder(builtDir)).filter((f) => !notLoadedByThePage(f) && !consoleOnly.has(f));
     // The manifest walked on its own: whatever it names must be among them.
     expect(loadable).toEqual(expect.arrayContaining(await manifestFiles()));
     expect(loadable).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']));
