@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
-import { openApp, shownScreen, signIn } from './journey';
+import { evictFromAppShell, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -31,8 +31,9 @@ describe('a screen whose code is out of reach', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signIn(page, backend.driver.email, backend.driver.password);
-    const profileCode = '**/assets/profile_settings_screen-*';
-    await page.route(profileCode, (route) => route.abort('internetdisconnected'));
+    // The profile's code is no longer kept on the device, and the backend is out of reach.
+    await evictFromAppShell(page, /^\/assets\/profile_settings_screen-/);
+    await context.setOffline(true);
 
     const unavailable = shownScreen(page).getByText(
       'This screen could not be loaded. Please check your connection and try again.',
@@ -52,7 +53,7 @@ describe('a screen whose code is out of reach', () => {
     await retry.click();
     await expect.poll(() => retry.getAttribute('aria-disabled')).not.toBe('true');
     await unavailable.waitFor();
-    await page.unroute(profileCode);
+    await context.setOffline(false);
     await retry.click();
     await shownScreen(page).getByText('Security PIN (MPIN)').waitFor();
     expect(await unavailable.count()).toBe(0);

@@ -3,7 +3,6 @@
 // it) and the floor's (the platform's JSON reader and one small object per order).
 import { ApiService, OrderApiService } from '../../src/api/api_service';
 import { HttpClient } from '../../src/api/http_client';
-import { OpfsFileReader } from '../../src/platform/shared/opfs_file_reader';
 import { cardOrders } from '../floor/floor_orders';
 
 declare global {
@@ -23,13 +22,16 @@ window.holdAnswer = async (url, token) => {
   return bytes.length;
 };
 
+// Reading the list reads no photo file.
+const noFiles = {
+  readFile: () => Promise.reject(new Error('The order list reads no files')),
+};
 const app = new OrderApiService(
   new ApiService(
     'http://backend.invalid/api/v1',
     new HttpClient({ fetch: async () => new Response(bytes.slice(), { headers }) }),
   ),
-  // Never read: the page reads order lists, it uploads nothing.
-  new OpfsFileReader(),
+  noFiles,
 );
 
 window.readOrders = async (way) => {

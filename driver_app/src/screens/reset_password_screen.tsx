@@ -24,6 +24,7 @@ import { describeFailure } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { IonInputPasswordToggle } from '../widgets/ionic/password_toggle';
+import { AppLogo } from '../widgets/shared/app_logo';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { confirmDialog } from '../widgets/shared/confirm_dialog';
 import { useMessageBar } from '../widgets/shared/message_bar';
@@ -131,7 +132,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
       )}
       <IonContent className="ion-padding">
         <form className="screen-column" onSubmit={onSubmit} noValidate>
-          <img className="screen-logo screen-logo--reset" src="/assets/logo/logo.png" alt="QUORVEX" />
+          <AppLogo className="screen-logo screen-logo--reset" />
           {forced && (
             <div className="reset-notice" role="note">
               <IonIcon icon={refreshCircle} className="reset-notice__icon" aria-hidden="true" />
