@@ -51,13 +51,19 @@ function reachedFrom(manifest: Manifest, entry: string): Set<string> {
 }
 
 /**
- * What the app's page can load (its page, every file of the manifest but what only the dispatchers'
- * page reaches, the public files) and what only the dispatchers' page can.
+ * What the app's page can load (its page, every file of its manifest, the public files) and what
+ * only the dispatchers' page can.
  */
 async function builtPages(): Promise<{ app: string[]; consoleOnly: string[] }> {
-  const manifest = JSON.parse(await readFile(path.join(builtDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const read = async (file: string) =>
+    JSON.parse(await readFile(path.join(builtDir, '.vite', file), 'utf8')) as Manifest;
+  const manifest = await read('manifest.json');
   const reachedByApp = reachedFrom(manifest, 'index.html');
-  const consoleOnly = [...reachedFrom(manifest, 'dispatch.html')].filter((f) => !reachedByApp.has(f));
+  // The console is built on its own, with a manifest of its own.
+  const consoleOnly = [
+    'dispatch.html',
+    ...[...reachedFrom(await read('console-manifest.json'), 'dispatch.html')].filter((f) => !reachedByApp.has(f)),
+  ];
   const everything = Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]);
   const app = new Set(['index.html', ...everything.filter((f) => !consoleOnly.includes(f))]);
   for (const file of await filesUnder(publicDir)) if (file !== 'firebase_config.json') app.add(file);
