@@ -58,14 +58,15 @@ async function builtPages(): Promise<{ app: string[]; consoleOnly: string[] }> {
   const read = async (file: string) =>
     JSON.parse(await readFile(path.join(builtDir, '.vite', file), 'utf8')) as Manifest;
   const manifest = await read('manifest.json');
-  const reachedByApp = reachedFrom(manifest, 'index.html');
-  // The console is built on its own, with a manifest of its own.
+  const app = new Set([
+    'index.html',
+    ...Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]),
+  ]);
+  // The console is built on its own, with a manifest of its own; the files both pages use are the app's.
   const consoleOnly = [
     'dispatch.html',
-    ...[...reachedFrom(await read('console-manifest.json'), 'dispatch.html')].filter((f) => !reachedByApp.has(f)),
+    ...[...reachedFrom(await read('console-manifest.json'), 'dispatch.html')].filter((f) => !app.has(f)),
   ];
-  const everything = Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]);
-  const app = new Set(['index.html', ...everything.filter((f) => !consoleOnly.includes(f))]);
   for (const file of await filesUnder(publicDir)) if (file !== 'firebase_config.json') app.add(file);
   return { app: [...app].sort(), consoleOnly };
 }
