@@ -56,7 +56,7 @@ export function DeliveryScreen() {
     }
     if (values === null) return <FormLoading />;
     return (
-      <>
+      <div className="card-list">
         <HeaderCard
           title={order.id}
           subtitle="Finalize delivery by capturing proof of delivery (POD) and recipient signature."
@@ -116,7 +116,7 @@ export function DeliveryScreen() {
             },
           }}
         />
-        <div className="inspection-signatures">
+        <div>
           <SignatureBox
             label="Receiver Signature"
             placeholder="Tap to Capture Receiver Signature"
@@ -131,7 +131,7 @@ export function DeliveryScreen() {
           />
         </div>
         <SubmitButton label="Submit POD" busy={busy} uploadProgress={form.uploadProgress} onSubmit={form._submit} />
-      </>
+      </div>
     );
   };
 
