@@ -372,36 +372,44 @@ describe('catch rule', () => {
     expect(describeFailure(failure)).toMatch(description);
   });
 
-  it.each(connectionMessages)('%s replaces a program fault with "%s"', async (verb, message) => {
-    // fetch refuses a header value with a line break: a TypeError raised before anything is sent.
-    api.token = 'broken\ntoken';
-    const failure = await failureOf(verbs[verb](api));
-    expect(failure).toMatchObject(apiFailure(message));
-    expect((failure as ApiException).cause).toBeInstanceOf(TypeError);
-    expect(server.requests).toHaveLength(0);
-  });
-
   const failingFetch =
     (failure: unknown): FetchFunction =>
     () =>
       Promise.reject(failure);
 
-  it.each(connectionMessages)(
-    '%s replaces a client failure that mentions "Network error" with "%s"',
-    async (verb, message) => {
-      const service = new ApiService(
-        server.url,
-        new HttpClient({ fetch: failingFetch(new TypeError('Network error')) }),
-      );
-      const failure = await failureOf(verbs[verb](service));
-      expect(failure).toMatchObject(apiFailure(message));
-      expect(describeFailure((failure as ApiException).cause)).toContain('Network error');
-    },
-  );
+  /** Faults inside the program or the client, each with what the ApiException keeps as its cause. */
+  const programFaults: [fault: string, service: () => ApiService, cause: (cause: unknown) => void][] = [
+    [
+      'a header value fetch refuses before anything is sent',
+      () => {
+        api.token = 'broken\ntoken';
+        return api;
+      },
+      (cause) => {
+        expect(cause).toBeInstanceOf(TypeError);
+        expect(server.requests).toHaveLength(0);
+      },
+    ],
+    [
+      'a client failure that mentions "Network error"',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(new TypeError('Network error')) })),
+      (cause) => expect(describeFailure(cause)).toContain('Network error'),
+    ],
+    [
+      'a RangeError inside the client',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(new RangeError('bad index')) })),
+      (cause) => expect(cause).toBeInstanceOf(RangeError),
+    ],
+  ];
 
-  it.each(connectionMessages)('%s replaces a RangeError inside the client with "%s"', async (verb, message) => {
-    const service = new ApiService(server.url, new HttpClient({ fetch: failingFetch(new RangeError('bad index')) }));
-    await expect(verbs[verb](service)).rejects.toMatchObject(apiFailure(message));
+  it.each(
+    connectionMessages.flatMap(([verb, message]) =>
+      programFaults.map(([fault, service, cause]) => [verb, fault, message, service, cause] as const),
+    ),
+  )('%s replaces %s with "%s"', async (verb, _fault, message, service, cause) => {
+    const failure = await failureOf(verbs[verb](service()));
+    expect(failure).toMatchObject(apiFailure(message));
+    cause((failure as ApiException).cause);
   });
 
   it.each(connectionMessages)('%s passes an ApiException of a failure status on unchanged', async (verb) => {
