@@ -61,7 +61,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          fileParallelism: false,
+          // Each file starts its own backend and browser: three at once, as each Chromium takes several cores.
+          maxWorkers: 3,
         },
       },
     ],

@@ -35,8 +35,8 @@ describe('a screen whose code is out of reach', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signIn(page, backend.driver.email, backend.driver.password);
-    // The profile's code is no longer kept on the device, and the backend is out of reach.
-    await evictFromAppShell(page, /^\/assets\/profile_settings_screen-/);
+    // Not kept on the device (as a browser short of space may drop it), and no connection.
+    await evictFromAppShell(page, /^\/assets\/profile_settings_screen-.*\.js$/);
     await context.setOffline(true);
 
     const unavailable = shownScreen(page).getByText(

@@ -1,9 +1,10 @@
 // The floor of the app's cold start and sign-in: the least a build can do and still behave as the
 // app must. The splash (brand gradient, logo, progress bar) restores the stored values, stays
-// 900 ms, and gives way to the sign-in form with the platform's page transition; the sign-in posts
-// the credentials, stores the token and the e-mail, loads profile, orders and shifts together, and
-// goes to a home screen with a plain list of the cards that fit on the screen, again with the
-// page transition. Nothing else: no theme, no fonts, no model, no checks of the answers.
+// 900 ms, and gives way to the sign-in form with the platform's page transition. The sign-in posts
+// the credentials, stores the token and then the e-mail, loads the profile, the orders (and after
+// them the statistics) and the shifts one after another, as a sign-in does, and goes to a home
+// screen with a plain list of the cards that fit on the screen, again with the page transition.
+// Nothing else: no theme, no fonts, no model, no checks of the answers.
 import {
   IonApp,
   IonButton,
@@ -108,11 +109,17 @@ function Login() {
       body: JSON.stringify({ email: email.trim(), password, deviceId: `mobile_device_${Date.now()}` }),
     });
     const session = (await answer.json()) as { token: string; email: string };
-    await store({ auth_session_token: session.token, auth_session_email: session.email });
+    await store({ auth_session_token: session.token });
+    await store({ auth_session_email: session.email });
     const headers = { authorization: `Bearer ${session.token}` };
     const get = (path: string) => fetch(`${api}${path}`, { headers }).then((res) => res.json());
-    const [, orders] = await Promise.all([get('/drivers/me'), get('/drivers/me/orders'), get('/drivers/me/shifts')]);
-    shownOrders = cardOrders(orders as { orders: Record<string, unknown>[] });
+    // The loads of a sign-in in their order, each waited for: the active shift alongside, then the
+    // profile, the orders with the statistics after them, the shifts.
+    void get('/drivers/me/shifts/active');
+    await get('/drivers/me');
+    shownOrders = cardOrders((await get('/drivers/me/orders')) as { orders: Record<string, unknown>[] });
+    await get('/drivers/me/statistics');
+    await get('/drivers/me/shifts');
     router.push('/home', 'forward', 'replace');
   };
   return (

@@ -264,69 +264,77 @@ export function CheckInOutScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonCard className="screen-card">
-          <IonCardContent>
-            <h2 className="screen-card-title">Current Shift</h2>
-            {checkInAt !== null ? (
-              <>
-                <Line>{`Checked In: ${checkInAt.format(dateFormat)}`}</Line>
-                {checkInLocation ? <Line>{`Location: ${checkInLocation}`}</Line> : null}
-                <Line>{`Checked Out: ${checkOutAt?.format(dateFormat) ?? 'Pending'}`}</Line>
-                <Line className="bold">{`Hours Worked: ${_readableDuration(elapsed)}`}</Line>
-                <Line>{`Elapsed: ${_formatDuration(elapsed)}`}</Line>
-              </>
-            ) : (
-              <div className="hint">You are not checked in yet.</div>
-            )}
-          </IonCardContent>
-        </IonCard>
-
-        {_buildLocationMapCard()}
-
-        <IonCard className="screen-card">
-          <IonCardContent>
-            <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
-            {timeLogs.length === 0 ? (
-              <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>
-            ) : (
-              timeLogs.map((entry, index) => {
-                const key = timeLogRowKey(entry, index);
-                return <_TimeLogRow key={key} rowKey={key} entry={entry} />;
-              })
-            )}
-          </IonCardContent>
-        </IonCard>
-
-        {checkInAt === null ? (
-          <_ActionCard title="Check In" icon={logInOutline} label="Check In" busy={submit.busy} onAction={onCheckIn} />
-        ) : null}
-        {model.isShiftOpen ? (
-          <_ActionCard
-            title="Check Out"
-            icon={exitOutline}
-            label="Check Out"
-            busy={submit.busy}
-            onAction={onCheckOut}
-          />
-        ) : null}
-        {checkOutAt !== null ? (
+        <div className="card-list">
           <IonCard className="screen-card">
             <IonCardContent>
-              <h2 className="screen-card-title">Shift Completed</h2>
-              <p>You have already checked out. You can refresh orders or logout.</p>
-              <div className="completed-buttons">
-                <IonButton fill="outline" onClick={onRefreshOrders}>
-                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                  Refresh
-                </IonButton>
-                <IonButton fill="outline" disabled={logout.busy} onClick={onLogout}>
-                  <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-                  Logout
-                </IonButton>
-              </div>
+              <h2 className="screen-card-title">Current Shift</h2>
+              {checkInAt !== null ? (
+                <>
+                  <Line>{`Checked In: ${checkInAt.format(dateFormat)}`}</Line>
+                  {checkInLocation ? <Line>{`Location: ${checkInLocation}`}</Line> : null}
+                  <Line>{`Checked Out: ${checkOutAt?.format(dateFormat) ?? 'Pending'}`}</Line>
+                  <Line className="bold">{`Hours Worked: ${_readableDuration(elapsed)}`}</Line>
+                  <Line>{`Elapsed: ${_formatDuration(elapsed)}`}</Line>
+                </>
+              ) : (
+                <div className="hint">You are not checked in yet.</div>
+              )}
             </IonCardContent>
           </IonCard>
-        ) : null}
+
+          {_buildLocationMapCard()}
+
+          <IonCard className="screen-card">
+            <IonCardContent>
+              <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
+              {timeLogs.length === 0 ? (
+                <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>
+              ) : (
+                timeLogs.map((entry, index) => {
+                  const key = timeLogRowKey(entry, index);
+                  return <_TimeLogRow key={key} rowKey={key} entry={entry} />;
+                })
+              )}
+            </IonCardContent>
+          </IonCard>
+
+          {checkInAt === null ? (
+            <_ActionCard
+              title="Check In"
+              icon={logInOutline}
+              label="Check In"
+              busy={submit.busy}
+              onAction={onCheckIn}
+            />
+          ) : null}
+          {model.isShiftOpen ? (
+            <_ActionCard
+              title="Check Out"
+              icon={exitOutline}
+              label="Check Out"
+              busy={submit.busy}
+              onAction={onCheckOut}
+            />
+          ) : null}
+          {checkOutAt !== null ? (
+            <IonCard className="screen-card">
+              <IonCardContent>
+                <h2 className="screen-card-title">Shift Completed</h2>
+                <p>You have already checked out. You can refresh orders or logout.</p>
+                <div className="completed-buttons">
+                  <IonButton fill="outline" onClick={onRefreshOrders}>
+                    <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                    Refresh
+                  </IonButton>
+                  <IonButton fill="outline" disabled={logout.busy} onClick={onLogout}>
+                    <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                    Logout
+                  </IonButton>
+                </div>
+              </IonCardContent>
+            </IonCard>
+          ) : null}
+        </div>
       </IonContent>
     </IonPage>
   );

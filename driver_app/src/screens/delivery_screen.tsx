@@ -87,7 +87,7 @@ export function DeliveryScreen() {
     }
     if (values === null) return <FormLoading />;
     return (
-      <>
+      <div className="card-list">
         <HeaderCard
           title={order.id}
           subtitle="Finalize delivery by capturing proof of delivery (POD) and recipient signature."
@@ -147,7 +147,7 @@ export function DeliveryScreen() {
             },
           }}
         />
-        <div className="inspection-signatures">
+        <div>
           <SignatureBox
             label="Receiver Signature"
             placeholder="Tap to Capture Receiver Signature"
@@ -162,7 +162,7 @@ export function DeliveryScreen() {
           />
         </div>
         <SubmitButton label="Submit POD" busy={busy} uploadProgress={form.uploadProgress} onSubmit={form._submit} />
-      </>
+      </div>
     );
   };
 

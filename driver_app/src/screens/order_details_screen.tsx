@@ -10,16 +10,13 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  addCircleOutline,
   callOutline,
   cameraOutline,
-  carOutline,
+  checkmark,
   checkmarkCircle,
-  checkmarkDoneOutline,
   chevronForward,
   navigateOutline,
   shareSocialOutline,
-  shieldCheckmark,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { fetchPodDocument } from '../api/pod_document';
@@ -32,6 +29,7 @@ import { useAppState } from '../state/app_state_context';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
+import { addTaskIcon, lorryIcon, verifiedIcon } from '../widgets/shared/material_icons';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { shareOrDownload } from '../widgets/shared/share_file';
 import { useScreenAction } from './use_screen_action';
@@ -108,13 +106,13 @@ function _Timeline(props: { receivedAt: DateTime; pickupAt: DateTime | null; del
           title="Pickup"
           value={pickupAt?.format(timelineFormat) ?? 'Pending'}
           done={pickupAt !== null}
-          icon={carOutline}
+          icon={lorryIcon}
         />
         <_TimelineRow
           title="Delivery / POD"
           value={deliveryAt?.format(timelineFormat) ?? 'Pending'}
           done={deliveryAt !== null}
-          icon={shieldCheckmark}
+          icon={verifiedIcon}
         />
       </IonCardContent>
     </IonCard>
@@ -161,21 +159,21 @@ export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderA
     case 'awaitingPickup':
       return (
         <IonButton expand="block" onClick={onPickup}>
-          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={addTaskIcon} aria-hidden="true" />
           Submit Pickup
         </IonButton>
       );
     case 'awaitingDelivery':
       return (
         <IonButton expand="block" onClick={onDelivery}>
-          <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
+          <IonIcon slot="start" icon={verifiedIcon} aria-hidden="true" />
           Submit POD / Delivery
         </IonButton>
       );
     case 'delivered':
       return (
         <IonButton expand="block" fill="outline" onClick={onDelivered}>
-          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           Delivery Completed
         </IonButton>
       );
@@ -222,7 +220,7 @@ export function OrderDetailsScreen() {
         {order === null ? (
           <div className="order-not-found">Order not found</div>
         ) : (
-          <div className="order-details">
+          <div className="order-details card-list">
             <HeaderCard
               title={headerTitle(order)}
               subtitle={headerSubtitle(order)}
@@ -239,7 +237,7 @@ export function OrderDetailsScreen() {
             <_SectionTitle title="Pickup Image(s)" />
             <_AttachmentCard imagePaths={order.pickupImagePaths} icon={cameraOutline} />
             <_SectionTitle title="Delivery Image(s)" />
-            <_AttachmentCard imagePaths={order.podImagePaths} icon={shieldCheckmark} />
+            <_AttachmentCard imagePaths={order.podImagePaths} icon={verifiedIcon} />
             <_SectionTitle title="Pickup Location" />
             <LocationCard location={order.pickupLocation} />
             <_SectionTitle title="Delivery Location" />

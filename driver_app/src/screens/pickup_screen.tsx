@@ -74,7 +74,7 @@ export function PickupScreen() {
         ) : values === null ? (
           <FormLoading />
         ) : (
-          <>
+          <div className="card-list">
             <HeaderCard title={headerTitle(order)} subtitle="Verify pickup details and upload photographic evidence." />
             <EntryCard>
               <LocationField
@@ -142,7 +142,7 @@ export function PickupScreen() {
               uploadProgress={form.uploadProgress}
               onSubmit={form._submit}
             />
-          </>
+          </div>
         )}
         {form.dialogs}
       </IonContent>
