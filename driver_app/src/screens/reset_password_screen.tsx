@@ -20,7 +20,7 @@ import {
 import type { FormEvent } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { IonInputPasswordToggle } from '../widgets/ionic/password_toggle';
@@ -89,7 +89,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
       await model.enableBiometricForEmail(model.email ?? '');
       if (isShown()) messageBar.show('Fingerprint login enabled ✓');
     } catch (error) {
-      console.warn(`Biometric setup after the password reset failed: ${describeFailure(error)}`);
+      console.warn(`Biometric setup after the password reset failed: ${technicalDescription(error)}`);
     }
   };
 
