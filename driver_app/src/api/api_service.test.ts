@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AnswerServer, reply, startAnswerServer, unusedPort } from '../../test/answer_server';
-import { describeFailure, FormatException, HttpClientException } from '../models/exceptions';
+import { describeFailure, FormatException, HttpClientException, technicalDescription } from '../models/exceptions';
 import { jsonObject } from '../models/json';
 import { ApiException, ApiService } from './api_service';
 import { type FetchFunction, HttpClient, type UploadProgress } from './http_client';
@@ -328,8 +328,9 @@ describe('catch rule', () => {
     async (verb) => {
       const failure = await failureOf(verbs[verb](new ApiService(`http://127.0.0.1:${await unusedPort()}`)));
       expect(failure).toBeInstanceOf(HttpClientException);
-      expect(describeFailure(failure)).toMatch(
-        /^HttpClientException: Connection refused, uri=http:\/\/127\.0\.0\.1:\d+\/x$/,
+      expect(describeFailure(failure)).toBe('No connection to the server. Check your network and try again.');
+      expect(technicalDescription(failure)).toMatch(
+        /^HttpClientException: Connection refused, uri=http:\/\/127\.0\.0\.1:\d+\/x \(cause: TypeError: fetch failed/,
       );
     },
   );
@@ -341,6 +342,7 @@ describe('catch rule', () => {
         // Leaves the request open: no headers, no body.
       },
       /^HttpClientException: No progress for 0\.3 s, request given up, uri=/,
+      'The server did not answer in time. Check your network and try again.',
     ],
     [
       'a server that stops in the middle of the body',
@@ -349,6 +351,7 @@ describe('catch rule', () => {
         res.write('{"orders":[');
       },
       /^HttpClientException: No progress for 0\.3 s, request given up, uri=/,
+      'The server did not answer in time. Check your network and try again.',
     ],
     [
       'a connection dropped before the answer',
@@ -356,6 +359,7 @@ describe('catch rule', () => {
         res.socket?.destroy();
       },
       /^HttpClientException: (Connection closed by the server|Connection reset by the server), uri=/,
+      'No connection to the server. Check your network and try again.',
     ],
     [
       'a connection dropped in the middle of the body',
@@ -364,18 +368,22 @@ describe('catch rule', () => {
         res.write('{"orders":[', () => res.socket?.destroy());
       },
       /^HttpClientException: Connection dropped while receiving the answer \(Connection closed by the server\), uri=/,
+      'No connection to the server. Check your network and try again.',
     ],
-  ])('passes on %s as the client’s own failure', async (_case, answer, description) => {
+  ])('passes on %s as the client’s own failure, told as a sentence', async (_case, answer, logged, sentence) => {
     server.answerWith(answer);
     const failure = await failureOf(api.get('/drivers/me/orders'));
     expect(failure).toBeInstanceOf(HttpClientException);
-    expect(describeFailure(failure)).toMatch(description);
+    expect(describeFailure(failure)).toBe(sentence);
+    expect(technicalDescription(failure)).toMatch(logged);
   });
 
   const failingFetch =
     (failure: unknown): FetchFunction =>
     () =>
       Promise.reject(failure);
+
+  const mentioningNetworkError = new FormatException('Network error in the answer');
 
   /** Faults inside the program or the client, each with what the ApiException keeps as its cause. */
   const programFaults: [fault: string, service: () => ApiService, cause: (cause: unknown) => void][] = [
@@ -391,9 +399,9 @@ describe('catch rule', () => {
       },
     ],
     [
-      'a client failure that mentions "Network error"',
-      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(new TypeError('Network error')) })),
-      (cause) => expect(describeFailure(cause)).toContain('Network error'),
+      'a failure of the exception kind that mentions "Network error"',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(mentioningNetworkError) })),
+      (cause) => expect(cause).toBe(mentioningNetworkError),
     ],
     [
       'a RangeError inside the client',
@@ -401,6 +409,20 @@ describe('catch rule', () => {
       (cause) => expect(cause).toBeInstanceOf(RangeError),
     ],
   ];
+
+  it.each(Object.keys(verbs) as VerbName[])(
+    '%s passes on the client’s own failure whose cause says "Network error": its sentence never does',
+    async (verb) => {
+      const service = new ApiService(
+        server.url,
+        new HttpClient({ fetch: failingFetch(new TypeError('Network error')) }),
+      );
+      const failure = await failureOf(verbs[verb](service));
+      expect(failure).toBeInstanceOf(HttpClientException);
+      expect(describeFailure(failure)).toBe('No connection to the server. Check your network and try again.');
+      expect(technicalDescription(failure)).toContain('Could not reach the server (Network error)');
+    },
+  );
 
   it.each(
     connectionMessages.flatMap(([verb, message]) =>

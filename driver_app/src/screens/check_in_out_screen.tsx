@@ -16,7 +16,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
 import { DateTime, type DisplayPattern } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { describeFailure, technicalDescription } from '../models/exceptions';
 import type { Position } from '../platform/location_provider';
 import { LocationTrackingService } from '../services/location_tracking_service';
 import { useAppState } from '../state/app_state_context';
@@ -185,7 +185,7 @@ export function CheckInOutScreen() {
       await model.purgeStaleShiftSnapshotIfNeeded();
       if (!shown) return;
       await _loadCurrentLocation(false).catch((error: unknown) => {
-        console.warn(`CheckInOutScreen: position at opening: ${describeFailure(error)}`);
+        console.warn(`CheckInOutScreen: position at opening: ${technicalDescription(error)}`);
       });
     })();
     return () => {

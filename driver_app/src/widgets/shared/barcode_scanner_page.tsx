@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { describeFailure } from '../../models/exceptions';
+import { technicalDescription } from '../../models/exceptions';
 import { type BarcodeFormats, type BarcodeScanner, ScanStartFailure } from '../../platform/barcode_scanner';
 import { logFailure } from '../../platform/debug_log';
 import { useDevicePlatform } from '../../platform/device_platform_context';
@@ -61,7 +61,7 @@ export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScanner
           onClose(code);
         },
         // The preview stays open: a refused camera or an unreadable frame is only logged.
-        onError: (error) => console.warn(`Barcode scanner: ${describeFailure(error)}`),
+        onError: (error) => console.warn(`Barcode scanner: ${technicalDescription(error)}`),
       })
       .then(
         (scan) => {
