@@ -63,6 +63,8 @@ export default defineConfig({
           hookTimeout: 90000,
           // Each file starts its own backend and browser: three at once, as each Chromium takes several cores.
           maxWorkers: 3,
+          // A project with its own worker count runs as a group of its own: after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

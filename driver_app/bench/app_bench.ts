@@ -159,8 +159,9 @@ async function lazyParts(appDir: string): Promise<void> {
     for (const imported of chunk.imports ?? []) for (const file of files(imported, seen)) found.add(file);
     return found;
   };
-  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
-  if (!entryKey) throw new Error('The manifest names no entry');
+  // The phone app's entry (the build has the dispatchers' console as a second one).
+  const entryKey = 'index.html';
+  if (!manifest[entryKey]?.isEntry) throw new Error('The manifest names no index.html entry');
   const entry = files(entryKey);
   const size = async (set: Iterable<string>, ending: string) => {
     let total = 0;
@@ -173,9 +174,9 @@ async function lazyParts(appDir: string): Promise<void> {
   out('What each later part loads on its first visit, beyond the entry (Brotli, shared chunks counted in each):');
   // A module imported lazily on the web and at once by the native set is a shared chunk, not an entry.
   const imported = Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []);
-  const parts = [
-    ...new Set([...Object.keys(manifest).filter((key) => manifest[key]?.isDynamicEntry), ...imported]),
-  ].sort();
+  const parts = [...new Set([...Object.keys(manifest).filter((key) => manifest[key]?.isDynamicEntry), ...imported])]
+    .filter((key) => key !== entryKey)
+    .sort();
   for (const key of parts) {
     const added = [...files(key)].filter((file) => !entry.has(file));
     const name = key

@@ -378,30 +378,37 @@ describe('catch rule', () => {
     expect(technicalDescription(failure)).toMatch(logged);
   });
 
-  it.each(connectionMessages)('%s replaces a program fault with "%s"', async (verb, message) => {
-    // fetch refuses a header value with a line break: a TypeError raised before anything is sent.
-    api.token = 'broken\ntoken';
-    const failure = await failureOf(verbs[verb](api));
-    expect(failure).toMatchObject(apiFailure(message));
-    expect((failure as ApiException).cause).toBeInstanceOf(TypeError);
-    expect(server.requests).toHaveLength(0);
-  });
-
   const failingFetch =
     (failure: unknown): FetchFunction =>
     () =>
       Promise.reject(failure);
 
-  it.each(connectionMessages)(
-    '%s replaces a failure of the exception kind that mentions "Network error" with "%s"',
-    async (verb, message) => {
-      const mentioning = new FormatException('Network error in the answer');
-      const service = new ApiService(server.url, new HttpClient({ fetch: failingFetch(mentioning) }));
-      const failure = await failureOf(verbs[verb](service));
-      expect(failure).toMatchObject(apiFailure(message));
-      expect((failure as ApiException).cause).toBe(mentioning);
-    },
-  );
+  const mentioningNetworkError = new FormatException('Network error in the answer');
+
+  /** Faults inside the program or the client, each with what the ApiException keeps as its cause. */
+  const programFaults: [fault: string, service: () => ApiService, cause: (cause: unknown) => void][] = [
+    [
+      'a header value fetch refuses before anything is sent',
+      () => {
+        api.token = 'broken\ntoken';
+        return api;
+      },
+      (cause) => {
+        expect(cause).toBeInstanceOf(TypeError);
+        expect(server.requests).toHaveLength(0);
+      },
+    ],
+    [
+      'a failure of the exception kind that mentions "Network error"',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(mentioningNetworkError) })),
+      (cause) => expect(cause).toBe(mentioningNetworkError),
+    ],
+    [
+      'a RangeError inside the client',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(new RangeError('bad index')) })),
+      (cause) => expect(cause).toBeInstanceOf(RangeError),
+    ],
+  ];
 
   it.each(Object.keys(verbs) as VerbName[])(
     '%s passes on the client’s own failure whose cause says "Network error": its sentence never does',
@@ -417,9 +424,14 @@ describe('catch rule', () => {
     },
   );
 
-  it.each(connectionMessages)('%s replaces a RangeError inside the client with "%s"', async (verb, message) => {
-    const service = new ApiService(server.url, new HttpClient({ fetch: failingFetch(new RangeError('bad index')) }));
-    await expect(verbs[verb](service)).rejects.toMatchObject(apiFailure(message));
+  it.each(
+    connectionMessages.flatMap(([verb, message]) =>
+      programFaults.map(([fault, service, cause]) => [verb, fault, message, service, cause] as const),
+    ),
+  )('%s replaces %s with "%s"', async (verb, _fault, message, service, cause) => {
+    const failure = await failureOf(verbs[verb](service()));
+    expect(failure).toMatchObject(apiFailure(message));
+    cause((failure as ApiException).cause);
   });
 
   it.each(connectionMessages)('%s passes an ApiException of a failure status on unchanged', async (verb) => {

@@ -61,8 +61,8 @@ export function _locationText(position: Pick<Position, 'latitude' | 'longitude'>
   return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 }
 
-/** Identifies a time-log row across redraws. */
-export function timeLogRowKey(entry: TimeLogEntry, index: number): string {
+/** Identifies a time-log row across redraws: a shift that is checked out is drawn anew. */
+function timeLogRowKey(entry: TimeLogEntry, index: number): string {
   const checkOut = entry.checkOutAt?.toIso8601String() ?? 'active';
   return `log_${index}_${entry.checkInAt.toIso8601String()}_${checkOut}`;
 }
@@ -108,9 +108,17 @@ function Line({ children, className }: { children: ReactNode; className?: string
   return <div className={`shift-line ${className ?? ''}`}>{children}</div>;
 }
 
-function _TimeLogRow({ entry, rowKey }: { entry: TimeLogEntry; rowKey: string }) {
+/** The shifts of the time log, one row each, or the hint while there is none. */
+export function _TimeLogList({ entries }: { entries: readonly TimeLogEntry[] }) {
+  if (entries.length === 0) {
+    return <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>;
+  }
+  return entries.map((entry, index) => <_TimeLogRow key={timeLogRowKey(entry, index)} entry={entry} />);
+}
+
+function _TimeLogRow({ entry }: { entry: TimeLogEntry }) {
   return (
-    <div className="time-log-row" data-row-key={rowKey}>
+    <div className="time-log-row">
       <div className="time-log-span">
         {`${entry.checkInAt.format(dateFormat)}  -  ${entry.checkOutAt?.format(dateFormat) ?? 'Pending'}`}
       </div>
@@ -287,14 +295,7 @@ export function CheckInOutScreen() {
           <IonCard className="screen-card">
             <IonCardContent>
               <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
-              {timeLogs.length === 0 ? (
-                <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>
-              ) : (
-                timeLogs.map((entry, index) => {
-                  const key = timeLogRowKey(entry, index);
-                  return <_TimeLogRow key={key} rowKey={key} entry={entry} />;
-                })
-              )}
+              <_TimeLogList entries={timeLogs} />
             </IonCardContent>
           </IonCard>
 
