@@ -60,8 +60,8 @@ describe('status table', () => {
     [403, 'Access denied. You do not have permission for this.'],
     [500, 'Server error. Our team has been notified. Please try again later.'],
     [503, 'Service is temporarily unavailable.'],
-    [302, 'The server redirected the request (Code: 302).'],
-    [307, 'The server redirected the request (Code: 307).'],
+    [302, 'Something went wrong (Code: 302).'],
+    [307, 'Something went wrong (Code: 307).'],
     [402, 'Something went wrong (Code: 402).'],
     [405, 'Something went wrong (Code: 405).'],
     [409, 'Something went wrong (Code: 409).'],
@@ -80,8 +80,8 @@ describe('status table', () => {
   it.each([
     [100, 'Something went wrong (Code: 100).'],
     [199, 'Something went wrong (Code: 199).'],
-    [300, 'The server redirected the request (Code: 300).'],
-    [399, 'The server redirected the request (Code: 399).'],
+    [300, 'Something went wrong (Code: 300).'],
+    [399, 'Something went wrong (Code: 399).'],
     [600, 'Something went wrong (Code: 600).'],
   ])('status %i, which fetch never hands over, gives "%s" as well', (statusCode, message) => {
     const response = { statusCode, headers: new Headers(), bodyBytes: new Uint8Array(0) };

@@ -85,10 +85,9 @@ function validationMessage(body: JsonValue | undefined): string {
 
 function failureMessage(response: HttpResponse): string {
   const { statusCode } = response;
-  // The browser hides a redirect answer (status 0); elsewhere its code is known. Either way the backend
-  // answered from the wrong address, which is worth saying rather than "Code: 0".
+  // The browser hides a redirect answer (status 0): saying so is worth more than "Code: 0". A
+  // redirect whose code is known is one of the other codes.
   if (response.opaqueRedirect) return 'The server redirected the request.';
-  if (statusCode >= 300 && statusCode <= 399) return `The server redirected the request (Code: ${statusCode}).`;
   if (statusCode === 404) return notFoundMessage(readJsonBody(response));
   if (statusCode === 422) return validationMessage(readJsonBody(response));
   return STATUS_MESSAGES[statusCode] ?? `Something went wrong (Code: ${statusCode}).`;
