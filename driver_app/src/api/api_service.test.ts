@@ -88,6 +88,29 @@ describe('status table', () => {
     expect(() => api._handleResponse(response)).toThrow(new ApiException(message));
   });
 
+  it.each([
+    ['seconds', 429, '120', 120],
+    ['an HTTP date', 429, new Date(Date.now() + 90_500).toUTCString(), 90],
+    ['a date already past', 429, 'Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['no header', 429, null, null],
+    ['text that is neither', 429, 'soon', null],
+    ['another status', 503, '120', null],
+  ])('keeps the wait a 429 asks for, given as %s', (_case, statusCode, header, wait) => {
+    const headers = new Headers(header === null ? {} : { 'Retry-After': header });
+    const response = { statusCode, headers, bodyBytes: new Uint8Array(0) };
+    let failure: unknown;
+    try {
+      api._handleResponse(response);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ApiException);
+    const seconds = (failure as ApiException).retryAfterSeconds;
+    // A date is counted from the moment of reading: a second either way.
+    if (wait === null) expect(seconds).toBeNull();
+    else expect(Math.abs((seconds ?? Number.NaN) - wait)).toBeLessThanOrEqual(1);
+  });
+
   it('says that the server redirected when the browser hides the redirect as status 0', () => {
     const response = { statusCode: 0, headers: new Headers(), bodyBytes: new Uint8Array(0), opaqueRedirect: true };
     expect(() => api._handleResponse(response)).toThrow(new ApiException('The server redirected the request.'));
