@@ -3,7 +3,8 @@ import { describeFailure } from '../models/exceptions';
 import { type MessageBarOptions, useMessageBar } from '../widgets/shared/message_bar';
 import { useMounted } from './use_mounted';
 
-export type ActionOutcome<T> = { ok: true; value: T } | { ok: false };
+/** `failure` is what the operation threw; absent when it did not run (another one was running). */
+export type ActionOutcome<T> = { ok: true; value: T } | { ok: false; failure?: unknown };
 
 /**
  * A screen's busy flag around one request at a time: a second tap while busy does nothing. A
@@ -30,7 +31,7 @@ export function useScreenAction() {
       } catch (error) {
         if (isShown()) messageBar.show(`${failurePrefix}${describeFailure(error)}`, failureStyle);
         else console.warn(`${failurePrefix}${describeFailure(error)} (screen already closed)`);
-        return { ok: false };
+        return { ok: false, failure: error };
       } finally {
         running.current = false;
         if (isShown()) setBusy(false);
