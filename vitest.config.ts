@@ -61,7 +61,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          fileParallelism: false,
+          // Each file starts its own backend and browser: three at once, as each Chromium takes several cores.
+          maxWorkers: 3,
+          // A project with its own worker count runs as a group of its own: after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

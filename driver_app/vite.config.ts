@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, runnerImport } from 'vite';
+import { build, defineConfig, type Plugin, runnerImport } from 'vite';
 import { backgroundScripts, buildDefines, bundleBackgroundScript, precacheEntries } from './background_bundles';
 import { isAndroidBuild, nativeBuildPlugin } from './native_build';
 import { precompressBuild } from './precompress';
@@ -116,14 +116,61 @@ function ionicReactElementsDefinedWhereShown(): Plugin {
   };
 }
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const configFile = fileURLToPath(import.meta.url);
+// Set while the dispatchers' console is built (below), in the same process.
+const consoleBuildFlag = 'QUORVEX_CONSOLE_BUILD';
+const buildingConsole = process.env[consoleBuildFlag] === '1';
+/** Where the console's build lists its files, beside the app's `.vite/manifest.json`. */
+export const consoleManifest = '.vite/console-manifest.json';
+
+// The dispatchers' console (dispatch.html, served at /dispatch) is built on its own after the app,
+// into the same folder: the two pages share no chunk, so the console changes nothing of what the
+// phone loads. It goes before the compression of the output, which then covers both.
+function consolePageBuild(): Plugin {
+  let outDir = '';
+  let isAppBuild = false;
+  return {
+    name: 'quorvex-console-page',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      isAppBuild = config.command === 'build' && path.relative(appRoot, config.root) === '' && !buildingConsole;
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (!isAppBuild) return;
+        process.env[consoleBuildFlag] = '1';
+        try {
+          await build({
+            configFile,
+            publicDir: false,
+            logLevel: 'warn',
+            // A manifest of its own: the folder's manifest.json lists the app's files, which its
+            // service worker keeps for offline use.
+            build: {
+              outDir,
+              emptyOutDir: false,
+              manifest: consoleManifest,
+              rolldownOptions: { input: path.join(appRoot, 'dispatch.html') },
+            },
+          });
+        } finally {
+          delete process.env[consoleBuildFlag];
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
-    backgroundScriptsBuild(),
+    ...(buildingConsole ? [] : [backgroundScriptsBuild(), consolePageBuild()]),
     appThemeSheet(),
     nativeBuildPlugin(),
     ionicReactElementsDefinedWhereShown(),
-    precompressBuild({ enabled: !isAndroidBuild() }),
+    precompressBuild({ enabled: !isAndroidBuild() && !buildingConsole }),
   ],
   // driver_app/.env is the app's packaged configuration asset (imported as text by
   // config/packaged_config.ts), not Vite's env: Vite must not read any .env file.
@@ -140,11 +187,6 @@ export default defineConfig({
     // Greek subsets, about 20 KB gzip) would be loaded with the stylesheet before the first frame.
     assetsInlineLimit: (file) => (/\.(wasm|woff2?)$/.test(file) ? false : undefined),
     rolldownOptions: {
-      // The phone app, and the dispatchers' console as a page of its own (served at /dispatch).
-      input: {
-        index: fileURLToPath(new URL('index.html', import.meta.url)),
-        dispatch: fileURLToPath(new URL('dispatch.html', import.meta.url)),
-      },
       // Ionic's component modules only define their custom element when asked to: without this
       // rule every one of them is kept, used or not.
       treeshake: {

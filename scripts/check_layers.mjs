@@ -57,7 +57,7 @@ const workspaces = [
           'seed/',
         ],
       ],
-      ['contract', ['contract/']],
+      ['contract', ['contract/', 'outages.ts']],
       ['db', ['db/']],
       ['config', ['config.ts', 'secret_strength.ts', 'logger.ts', 'maybe_promise.ts', 'types/']],
     ],

@@ -1,116 +1,60 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build, type InlineConfig } from 'vite';
 import { sampleOrder } from '../../server/bench/bench_backend';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium, phoneContext } from '../e2e/browser';
 import { appUrl, button, field, loginScreenTitle, pullStepMs, pullToRefresh, pullTouchHeights } from '../e2e/journey';
-import { splashHoldMs } from '../src/screens/splash_boot';
-import appConfig from '../vite.config';
+import { buildApp, buildFloor, buildPages } from './app_builds';
 import { DevToolsPipe, type PipePage } from './devtools_pipe';
+import {
+  type LighthouseRun,
+  lighthouseLine,
+  lighthouseRun,
+  medianRun,
+  summarise,
+  writeReport,
+} from './lighthouse_runs';
+import { coldTiming, refreshTime, signInTimes, watchCards, watchLoginUsable } from './probes';
+import { kb, median, pairedRatio, spread } from './stats';
 
-// Figures of the app in Chromium, printed as ratios of runs made side by side in this one process
-// (these machines are noisy): the cold start next to a bare Ionic React page built with the same
-// bundler settings and served by the same backend, the home screen with 2,000 orders, and a photo
-// through the web image picker. See the README's performance section.
+// Figures of the app in Chromium next to its floor: a page that does what the app must and no
+// more (bench/floor: the splash with its hold, the page transitions, a sign-in and a plain card
+// list), built with the app's build settings and served by the same backend. Runs alternate (these
+// machines are noisy) and every figure is a median with its range. See docs/performance.md.
 const rounds = Number(process.env.BENCH_APP_ROUNDS ?? 5);
-// BENCH_APP_ONLY=photo,cold,home runs only those parts (all of them when unset).
-const only = new Set((process.env.BENCH_APP_ONLY ?? 'photo,cold,home').split(',').map((part) => part.trim()));
+// BENCH_APP_ONLY=photo,cold,home,read,lighthouse runs only those parts (all of them when unset).
+const only = new Set(
+  (process.env.BENCH_APP_ONLY ?? 'photo,cold,home,read,lighthouse').split(',').map((part) => part.trim()),
+);
+// A build to measure instead of the app's own (e.g. an older build, for figures before a change).
+const prebuiltApp = process.env.BENCH_APP_DIR;
+const lighthouseRuns = 3;
+const lighthouseReport = process.env.BENCH_LIGHTHOUSE_REPORT ?? path.join(tmpdir(), 'quorvex-lighthouse-login.html');
 const cpuThrottle = 4;
 const orderCount = 2000;
 const flingPx = 12_000;
-// A pull's figure moves by a frame or two from one pull to the next: over the pipe each sign-in pulls several times.
-const pullsPerQuietSignIn = 5;
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const pagesRoot = fileURLToPath(new URL('pages', import.meta.url));
+const readRuns = 15;
+const pullsPerSignIn = 5;
+const email = 'bench-home@quorvex.test';
+const password = 'BenchPass1';
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const ratio = (ours: number, bare: number) => (ours / bare).toFixed(2);
+const pause = (waitMs: number) => new Promise((resolve) => setTimeout(resolve, waitMs));
 
-/** The gzip size of a built file, as a browser would be sent it compressed. */
-async function gzipBytes(dir: string, file: string): Promise<number> {
-  return gzipSync(await readFile(path.join(dir, file)), { level: 9 }).length;
-}
-
-/** The app built as `npm run build` builds it, into a folder of its own, with its manifest of chunks. */
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(appRoot, 'vite.config.ts'),
-    root: appRoot,
-    logLevel: 'warn',
-    build: { outDir, manifest: true },
-  });
-}
-
-/** The bare page and the photo page, with the app's own build settings. */
-async function buildPages(outDir: string): Promise<void> {
-  const config: InlineConfig = {
-    configFile: false,
-    envDir: false,
-    root: pagesRoot,
-    logLevel: 'warn',
-    plugins: appConfig.plugins?.slice(0, 1) ?? [],
-    build: {
-      ...appConfig.build,
-      outDir,
-      rolldownOptions: {
-        ...appConfig.build?.rolldownOptions,
-        input: { index: path.join(pagesRoot, 'index.html'), photo: path.join(pagesRoot, 'photo.html') },
-      },
-    },
-  };
-  await build(config);
-}
-
-interface ColdStart {
-  fcpMs: number;
-  usableMs: number;
-  jsGzip: number;
-  cssGzip: number;
-}
-
-declare global {
-  interface Window {
-    __usableAt?: number;
-    __listDrawnAt?: number;
-    __photoResult?: { ms: number; width: number; height: number; bytes: number } | { error: string };
+/** Runs `run` for each side in turn, `count` times, the order flipped every round. */
+async function alternated<S extends string, R>(sides: S[], count: number, run: (side: S) => Promise<R>) {
+  const results = Object.fromEntries(sides.map((side) => [side, [] as R[]])) as Record<S, R[]>;
+  for (const side of sides) await run(side);
+  for (let round = 0; round < count; round++) {
+    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) results[side].push(await run(side));
   }
+  return results;
 }
 
-/** Marks the first frame in which the login form is on screen: its title and its e-mail field. */
-function watchLoginUsable() {
-  const probe = () => {
-    const titles = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')];
-    const title = titles.find((t) => t.textContent?.includes('Driver Login') && t.getBoundingClientRect().width > 0);
-    const email = document.querySelector('ion-input input[name="email"]');
-    if (title && email && email.getBoundingClientRect().width > 0) {
-      window.__usableAt = performance.now();
-      console.debug('bench: login usable');
-    } else requestAnimationFrame(probe);
-  };
-  requestAnimationFrame(probe);
-}
-
-/**
- * Resolves when the page's probe logs `word`. A console message reaches us without anything run in
- * the page; a polling wait would run script there while it is timed, and its first call injects
- * the automation library's helper script, about 50 ms of the main thread at 4× during a cold start.
- */
-async function probeReports(page: Page, word: string, timeout: number): Promise<void> {
-  await page.waitForEvent('console', { predicate: (message) => message.text() === word, timeout });
-}
-
-/**
- * A fresh phone on the address. tsx keeps function names with a helper call that the page does not
- * have, so the functions handed to the page find a stand-in for it.
- */
+/** A fresh phone on the address. tsx keeps function names with a helper call that the page lacks. */
 async function phone(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await phoneContext(browser, url);
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
@@ -123,125 +67,82 @@ async function throttled(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** In the page, once its login is usable: when, its first contentful paint, the files it had loaded. */
-async function coldTiming(): Promise<{ usableAt: number; fcp: number; loaded: string[] }> {
-  const usableAt = window.__usableAt ?? 0;
-  // The paint's entry is reported once the frame is presented, which can be after the probe spoke.
-  const fcp = await new Promise<number>((resolve) => {
-    new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (entry) resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-    setTimeout(() => resolve(Number.NaN), 5000);
-  });
-  return {
-    usableAt,
-    fcp,
-    loaded: performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= usableAt)
-      .map((entry) => new URL(entry.name).pathname),
-  };
+type Side = 'floor' | 'app';
+
+interface Served {
+  floor: { url: string; dir: string; backend: TestBackend };
+  app: { url: string; dir: string; backend: TestBackend };
+  pages: { url: string; backend: TestBackend };
 }
 
-async function coldStartFigures(timing: Awaited<ReturnType<typeof coldTiming>>, dir: string): Promise<ColdStart> {
-  let jsGzip = 0;
-  let cssGzip = 0;
-  for (const file of new Set(timing.loaded)) {
-    if (file.endsWith('.js')) jsGzip += await gzipBytes(dir, file);
-    else if (file.endsWith('.css')) cssGzip += await gzipBytes(dir, file);
-  }
-  return { fcpMs: timing.fcp, usableMs: timing.usableAt, jsGzip, cssGzip };
+interface ColdStart {
+  fcpMs: number;
+  usableMs: number;
+  transferred: number;
+  script: number;
+  style: number;
 }
 
-/** One cold start on a fresh phone: first contentful paint, login usable, the JS and CSS loaded until then. */
-async function coldStart(browser: Browser, url: string, dir: string): Promise<ColdStart> {
-  const context = await phone(browser, url);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(watchLoginUsable);
-    await throttled(page);
-    await Promise.all([probeReports(page, 'bench: login usable', 60_000), page.goto('/')]);
-    return await coldStartFigures(await page.evaluate(coldTiming), dir);
-  } finally {
-    await context.close();
-  }
-}
-
-/** The same cold start in a fresh profile of the bare DevTools pipe. */
-async function quietColdStart(pipe: DevToolsPipe, url: string, dir: string): Promise<ColdStart> {
+/** One cold start in a fresh profile of the bare DevTools pipe (nothing records the network, as on a phone). */
+async function coldStart(pipe: DevToolsPipe, url: string): Promise<ColdStart> {
   const page = await pipe.newPhonePage();
   try {
     await page.addInitScript(watchLoginUsable);
     await page.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
     await Promise.all([page.consoleSays('bench: login usable', 60_000), page.goto(url)]);
-    return await coldStartFigures(await page.call(coldTiming), dir);
+    const timing = await page.call(coldTiming);
+    const bytesOf = (ending: string) =>
+      timing.loaded.filter((entry) => entry.path.endsWith(ending)).reduce((sum, entry) => sum + entry.bytes, 0);
+    return {
+      fcpMs: timing.fcp,
+      usableMs: timing.usableAt,
+      transferred: timing.transferred,
+      script: bytesOf('.js'),
+      style: bytesOf('.css'),
+    };
   } finally {
     await page.close();
   }
 }
 
-type ColdRun = 'bare' | 'app' | 'quiet bare' | 'quiet app';
-
-async function coldStarts(browser: Browser, bareUrl: string, bareDir: string, appUrlText: string, appDir: string) {
-  const runs: Record<ColdRun, ColdStart[]> = { bare: [], app: [], 'quiet bare': [], 'quiet app': [] };
+async function coldStarts(served: Served): Promise<void> {
   const pipe = await DevToolsPipe.launch();
+  let runs: Record<Side, ColdStart[]>;
   try {
-    const run = (which: ColdRun) => {
-      switch (which) {
-        case 'bare':
-          return coldStart(browser, bareUrl, bareDir);
-        case 'app':
-          return coldStart(browser, appUrlText, appDir);
-        case 'quiet bare':
-          return quietColdStart(pipe, bareUrl, bareDir);
-        case 'quiet app':
-          return quietColdStart(pipe, appUrlText, appDir);
-      }
-    };
-    const order: ColdRun[] = ['bare', 'app', 'quiet bare', 'quiet app'];
-    for (const which of order) await run(which);
-    for (let round = 0; round < rounds; round++) {
-      for (const which of round % 2 === 0 ? order : [...order].reverse()) runs[which].push(await run(which));
-    }
+    runs = await alternated<Side, ColdStart>(['floor', 'app'], rounds, (side) => coldStart(pipe, served[side].url));
   } finally {
     await pipe.close();
   }
-  const summary = (results: ColdStart[]) => ({
-    fcpMs: median(results.map((r) => r.fcpMs)),
-    usableMs: median(results.map((r) => r.usableMs)),
-    jsGzip: median(results.map((r) => r.jsGzip)),
-    cssGzip: median(results.map((r) => r.cssGzip)),
-  });
-  const line = (name: string, results: ColdStart[]) => {
-    const s = summary(results);
-    return `  ${name.padEnd(22)} FCP ${ms(s.fcpMs).padStart(7)}   login usable ${ms(s.usableMs).padStart(7)}   JS ${kb(s.jsGzip).padStart(9)}   CSS ${kb(s.cssGzip).padStart(8)} gzip   rounds: ${results.map((r) => r.usableMs.toFixed(0)).join(' / ')}`;
-  };
-  const ratios = (bare: ReturnType<typeof summary>, app: ReturnType<typeof summary>) =>
-    `ratio FCP ${ratio(app.fcpMs, bare.fcpMs)}; login usable ${ratio(app.usableMs, bare.usableMs)} (target <= 1.1); less the splash's ${splashHoldMs} ms hold ${ratio(app.usableMs - splashHoldMs, bare.usableMs)}`;
-  const bare = summary(runs.bare);
-  const app = summary(runs.app);
-  out(`Cold start, Chromium 412x915, CPU throttled ${cpuThrottle}x, ${rounds} interleaved rounds (medians):`);
-  out(line('bare Ionic React page', runs.bare));
-  out(line('QUORVEX app', runs.app));
-  out(`  ${ratios(bare, app)}`);
-  out(
-    `  ratio JS before login usable ${ratio(app.jsGzip, bare.jsGzip)} (target <= 1.1); JS+CSS ${ratio(app.jsGzip + app.cssGzip, bare.jsGzip + bare.cssGzip)}`,
+  const line = (name: string, results: ColdStart[]) =>
+    `  ${name.padEnd(6)} FCP ${spread(results.map((r) => r.fcpMs)).padStart(18)} ms   login usable ${spread(
+      results.map((r) => r.usableMs),
+    ).padStart(18)} ms   on the wire by then ${kb(median(results.map((r) => r.transferred)))} (JS ${kb(
+      median(results.map((r) => r.script)),
+    )}, CSS ${kb(median(results.map((r) => r.style)))})`;
+  out(`Cold start to the sign-in form, Chromium 412x915, CPU ${cpuThrottle}x slower, ${rounds} alternated rounds:`);
+  out(line('floor', runs.floor));
+  out(line('app', runs.app));
+  const usable = pairedRatio(
+    runs.app.map((r) => r.usableMs),
+    runs.floor.map((r) => r.usableMs),
   );
-  out('  the same over a bare DevTools pipe, nothing recording the network (as on a phone):');
-  out(line('bare Ionic React page', runs['quiet bare']));
-  out(line('QUORVEX app', runs['quiet app']));
-  out(`  ${ratios(summary(runs['quiet bare']), summary(runs['quiet app']))}`);
+  out(`  login usable: app/floor ${usable.text} (target <= 1.05)`);
+  out(`  transferred before the login is usable: ${kb(median(runs.app.map((r) => r.transferred)))} (target <= 200 KB)`);
 }
 
 interface ManifestChunk {
   file: string;
-  src?: string;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
   isEntry?: boolean;
   isDynamicEntry?: boolean;
+}
+
+/** The size of a built file as it is sent to a browser that takes Brotli. */
+async function sentBytes(dir: string, file: string): Promise<number> {
+  const full = path.join(dir, file);
+  return (await stat(`${full}.br`).catch(() => stat(full))).size;
 }
 
 /** What each lazily loaded part (screens, scanner, map, signature pad, Firebase) adds beyond the entry, from Vite's manifest. */
@@ -258,23 +159,24 @@ async function lazyParts(appDir: string): Promise<void> {
     for (const imported of chunk.imports ?? []) for (const file of files(imported, seen)) found.add(file);
     return found;
   };
-  const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
-  if (!entryKey) throw new Error('The manifest names no entry');
+  // The phone app's entry (the build has the dispatchers' console as a second one).
+  const entryKey = 'index.html';
+  if (!manifest[entryKey]?.isEntry) throw new Error('The manifest names no index.html entry');
   const entry = files(entryKey);
   const size = async (set: Iterable<string>, ending: string) => {
     let total = 0;
-    for (const file of set) if (file.endsWith(ending)) total += await gzipBytes(appDir, file);
+    for (const file of set) if (file.endsWith(ending)) total += await sentBytes(appDir, file);
     return total;
   };
   out(
-    `Entry (index.html and what it imports): JS ${kb(await size(entry, '.js'))}, CSS ${kb(await size(entry, '.css'))} gzip`,
+    `Entry (index.html and what it imports), as sent (Brotli): JS ${kb(await size(entry, '.js'))}, CSS ${kb(await size(entry, '.css'))}`,
   );
-  out('What each later part loads on its first visit, beyond the entry (gzip, shared chunks counted in each):');
+  out('What each later part loads on its first visit, beyond the entry (Brotli, shared chunks counted in each):');
   // A module imported lazily on the web and at once by the native set is a shared chunk, not an entry.
   const imported = Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []);
-  const parts = [
-    ...new Set([...Object.keys(manifest).filter((key) => manifest[key]?.isDynamicEntry), ...imported]),
-  ].sort();
+  const parts = [...new Set([...Object.keys(manifest).filter((key) => manifest[key]?.isDynamicEntry), ...imported])]
+    .filter((key) => key !== entryKey)
+    .sort();
   for (const key of parts) {
     const added = [...files(key)].filter((file) => !entry.has(file));
     const name = key
@@ -287,53 +189,10 @@ async function lazyParts(appDir: string): Promise<void> {
   }
 }
 
-/** Signs in on the shown login screen (as the journeys do). */
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await loginScreenTitle(page).waitFor();
-  await field(page, 'email').fill(email);
-  await field(page, 'password').fill(password);
-  await button(page, 'Login').click();
-}
-
-/** Marks the first frame after which an element of the selector is on screen. */
-function watchDrawn(selector: string) {
-  window.__listDrawnAt = undefined;
-  const probe = () => {
-    if (document.querySelector(selector)) {
-      // The frame with the cards is painted before a task queued from its animation callback runs.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__listDrawnAt = performance.now();
-        console.debug('bench: drawn');
-      };
-      channel.port2.postMessage(null);
-    } else requestAnimationFrame(probe);
-  };
-  requestAnimationFrame(probe);
-}
-
-/** In the page: the sign-in's order list answer (and the later of it and home's code) to the cards drawn. */
-function signInTimes(): { ms: number; fromReadyMs: number } {
-  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-  const answer = resources.find((entry) => entry.name.includes('/drivers/me/orders'));
-  const screen = resources.find((entry) => /\/home_screen-[^/]*\.js$/.test(entry.name));
-  const drawnAt = window.__listDrawnAt ?? 0;
-  const answerEnd = answer?.responseEnd ?? Number.NaN;
-  return { ms: drawnAt - answerEnd, fromReadyMs: drawnAt - Math.max(answerEnd, screen?.responseEnd ?? 0) };
-}
-
-/** In the page: the last order list answer's last byte to the new card drawn. */
-function refreshTime(): number {
-  const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
-    entry.name.includes('/drivers/me/orders'),
-  );
-  return (window.__listDrawnAt ?? 0) - (answers.at(-1)?.responseEnd ?? Number.NaN);
-}
-
 let newestOrders = 0;
 
 /** A new order, newer than all the others (those added before it too): the first card once the pulled list is drawn. */
-function addNewestOrder(backend: TestBackend, email: string): Promise<string> {
+function addNewestOrder(backend: TestBackend): Promise<string> {
   const n = newestOrders++;
   return backend.createOrder(email, {
     ...sampleOrder(orderCount + n),
@@ -342,141 +201,9 @@ function addNewestOrder(backend: TestBackend, email: string): Promise<string> {
   });
 }
 
-interface HomeRun {
-  drawnMs: number;
-  /** A pull-to-refresh that brings one new order: that answer's last byte to the new card drawn. */
-  refreshedMs: number;
-  /** From the later of the answer and the home screen's code. */
-  fromReadyMs: number;
-  cards: number;
-  /** The order list's height over the pitch of its first two cards: the cards it holds room for. */
-  listRoom: number;
-  longestFrameMs: number;
-  framesOver50: number;
-  frames: number;
-  longestTaskMs: number;
-  scrolledPx: number;
-}
-
-/** Sign-in to a home with 2,000 orders under throttling: the answer's last byte to the cards drawn, then a fling. */
-async function homeRun(browser: Browser, backend: TestBackend, email: string, password: string): Promise<HomeRun> {
-  const context = await phone(browser, appUrl(backend));
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await loginScreenTitle(page).waitFor();
-    await throttled(page);
-    await page.evaluate(watchDrawn, '.order-card');
-    await Promise.all([probeReports(page, 'bench: drawn', 120_000), signIn(page, email, password)]);
-    const drawn = await page.evaluate(signInTimes);
-    await page.waitForTimeout(1500);
-    // Only the cards near the screen are in the page; the list is as tall as all of them.
-    const { cards, listRoom } = await page.evaluate(() => {
-      const shown = document.querySelector('.ion-page:not(.ion-page-hidden) .order-card-list') as HTMLElement | null;
-      const rows = [...(shown?.querySelectorAll<HTMLElement>('.order-row') ?? [])];
-      const pitch = rows.length > 1 ? (rows[1] as HTMLElement).offsetTop - (rows[0] as HTMLElement).offsetTop : 0;
-      const gap = pitch - (rows[0]?.offsetHeight ?? 0);
-      return {
-        cards: document.querySelectorAll('.order-card').length,
-        listRoom: pitch > 0 ? Math.round(((shown?.offsetHeight ?? 0) + gap) / pitch) : 0,
-      };
-    });
-
-    const newOrderId = await addNewestOrder(backend, email);
-    await page.evaluate(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
-    await Promise.all([probeReports(page, 'bench: drawn', 60_000), pullToRefresh(page)]);
-    const refreshedMs = await page.evaluate(refreshTime);
-    await page.waitForTimeout(1000);
-
-    await page.evaluate(() => {
-      const state = { frames: [] as number[], tasks: [] as number[], last: 0, running: true };
-      (window as unknown as { __fling: typeof state }).__fling = state;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) state.tasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-      const frame = (time: number) => {
-        if (state.last > 0) state.frames.push(time - state.last);
-        state.last = time;
-        if (state.running) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    // A fling: the list scrolled frame by frame, fast at first and slowing down, as a flick of the finger does.
-    const fling = await page.evaluate(async (distance) => {
-      const state = (window as unknown as { __fling: { frames: number[]; tasks: number[]; running: boolean } }).__fling;
-      const content = document.querySelector(
-        '.ion-page:not(.ion-page-hidden) ion-content.home-content',
-      ) as HTMLIonContentElement | null;
-      const scroller = await content?.getScrollElement();
-      if (!scroller) throw new Error('The home screen has no scrolling content');
-      const durationMs = 2500;
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        const step = (time: number) => {
-          const progress = Math.min(1, (time - started) / durationMs);
-          scroller.scrollTop = distance * (1 - (1 - progress) ** 3);
-          if (progress < 1) requestAnimationFrame(step);
-          else resolve();
-        };
-        requestAnimationFrame(step);
-      });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      state.running = false;
-      return { frames: state.frames, tasks: state.tasks, scrolled: scroller.scrollTop };
-    }, flingPx);
-    return {
-      drawnMs: drawn.ms,
-      refreshedMs,
-      fromReadyMs: drawn.fromReadyMs,
-      cards,
-      listRoom,
-      longestFrameMs: Math.max(0, ...fling.frames),
-      framesOver50: fling.frames.filter((f) => f > 50).length,
-      frames: fling.frames.length,
-      longestTaskMs: Math.max(0, ...fling.tasks),
-      scrolledPx: fling.scrolled,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * The sign-in and the pull of `homeRun` in a Chromium over a bare DevTools pipe, where no network
- * recording delays an answer's body on its way to the page: the same probes, taps and pull.
- */
-async function quietHomeRun(
-  pipe: DevToolsPipe,
-  backend: TestBackend,
-  email: string,
-  password: string,
-): Promise<{ drawnMs: number; fromReadyMs: number; refreshedMs: number[] }> {
-  const page = await pipe.newPhonePage();
-  try {
-    await page.addInitScript(watchLoginUsable);
-    await Promise.all([page.consoleSays('bench: login usable', 60_000), page.goto(appUrl(backend))]);
-    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    await page.call(watchDrawn, '.order-card');
-    await page.type('ion-input input[name="email"]', email);
-    await page.type('ion-input input[name="password"]', password);
-    await Promise.all([page.consoleSays('bench: drawn', 120_000), page.click('ion-button', 'Login')]);
-    const drawn = await page.call(signInTimes);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-
-    const refreshedMs: number[] = [];
-    for (let pull = 0; pull < pullsPerQuietSignIn; pull++) {
-      const newOrderId = await addNewestOrder(backend, email);
-      await page.call(watchDrawn, `.order-card[data-order-id="${newOrderId}"]`);
-      const newCardDrawn = page.consoleSays('bench: drawn', 60_000);
-      await pipePullToRefresh(page);
-      await newCardDrawn;
-      refreshedMs.push(await page.call(refreshTime));
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-    }
-    return { drawnMs: drawn.ms, fromReadyMs: drawn.fromReadyMs, refreshedMs };
-  } finally {
-    await page.close();
-  }
+async function driverWithOrders(backend: TestBackend): Promise<void> {
+  await backend.createDriver({ email, password, name: 'Bench Driver' });
+  for (let i = 0; i < orderCount; i++) await backend.createOrder(email, sampleOrder(i));
 }
 
 /** Pulls the shown home list down by touch until its refresher fires, as `pullToRefresh` does. */
@@ -498,7 +225,7 @@ async function pipePullToRefresh(page: PipePage): Promise<void> {
     await page.touch('touchStart', { x: box.x, y: start });
     for (const y of moves) {
       await page.touch('touchMove', { x: box.x, y });
-      await new Promise((resolve) => setTimeout(resolve, pullStepMs));
+      await pause(pullStepMs);
     }
     await page.touch('touchEnd');
     const fired = await page
@@ -512,58 +239,230 @@ async function pipePullToRefresh(page: PipePage): Promise<void> {
   throw new Error('Three pulls down the home list did not start a refresh');
 }
 
-async function homeWithOrders(browser: Browser, backend: TestBackend): Promise<void> {
-  const email = 'bench-home@quorvex.test';
-  const password = 'BenchPass1';
-  await backend.createDriver({ email, password, name: 'Bench Driver' });
-  for (let i = 0; i < orderCount; i++) await backend.createOrder(email, sampleOrder(i));
-  const runs: HomeRun[] = [];
-  const quietRuns: Awaited<ReturnType<typeof quietHomeRun>>[] = [];
-  const homeRounds = Math.max(1, Math.ceil(rounds / 2));
-  const pipe = await DevToolsPipe.launch();
+interface SignInRun {
+  drawnMs: number;
+  shownMs: number;
+  refreshedMs: number[];
+}
+
+/**
+ * A sign-in to home with 2,000 orders over the bare pipe, CPU throttled: the order list answer's
+ * last byte to the first frame with a card, and to the cards fully visible; on the app, pulls
+ * that each bring one new order too.
+ */
+async function signInRun(pipe: DevToolsPipe, side: Side, served: Served): Promise<SignInRun> {
+  const page = await pipe.newPhonePage();
   try {
-    for (let round = 0; round < homeRounds; round++) {
-      const recorded = () => homeRun(browser, backend, email, password).then((run) => runs.push(run));
-      const quiet = () => quietHomeRun(pipe, backend, email, password).then((run) => quietRuns.push(run));
-      if (round % 2 === 0) await recorded().then(quiet);
-      else await quiet().then(recorded);
+    await page.addInitScript(watchLoginUsable);
+    await Promise.all([page.consoleSays('bench: login usable', 60_000), page.goto(served[side].url)]);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    await page.call(watchCards, '.order-card');
+    await page.type('ion-input input[name="email"]', email);
+    await page.type('ion-input input[name="password"]', password);
+    await Promise.all([page.consoleSays('bench: cards shown', 120_000), page.click('ion-button', 'Login')]);
+    const { drawnMs, shownMs } = await page.call(signInTimes);
+    const refreshedMs: number[] = [];
+    if (side === 'app') {
+      await pause(1500);
+      for (let pull = 0; pull < pullsPerSignIn; pull++) {
+        const newOrderId = await addNewestOrder(served.app.backend);
+        await page.call(watchCards, `.order-card[data-order-id="${newOrderId}"]`);
+        const newCardDrawn = page.consoleSays('bench: cards drawn', 60_000);
+        await pipePullToRefresh(page);
+        await newCardDrawn;
+        refreshedMs.push(await page.call(refreshTime));
+        await pause(1500);
+      }
     }
+    return { drawnMs, shownMs, refreshedMs };
+  } finally {
+    await page.close();
+  }
+}
+
+interface Fling {
+  cards: number;
+  listRoom: number;
+  longestFrameMs: number;
+  framesOver50: number;
+  frames: number;
+  longestTaskMs: number;
+  scrolledPx: number;
+}
+
+/** After a sign-in to 2,000 orders under throttling: the cards in the page, then a fling down the list. */
+async function flingRun(browser: Browser, backend: TestBackend): Promise<Fling> {
+  const context = await phone(browser, appUrl(backend));
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await loginScreenTitle(page).waitFor();
+    await throttled(page);
+    await field(page, 'email').fill(email);
+    await field(page, 'password').fill(password);
+    await button(page, 'Login').click();
+    await page.locator('.order-card').first().waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(1500);
+    // Only the cards near the screen are in the page; the list is as tall as all of them.
+    const { cards, listRoom } = await page.evaluate(() => {
+      const shown = document.querySelector('.ion-page:not(.ion-page-hidden) .order-card-list') as HTMLElement | null;
+      const rows = [...(shown?.querySelectorAll<HTMLElement>('.order-row') ?? [])];
+      const pitch = rows.length > 1 ? (rows[1] as HTMLElement).offsetTop - (rows[0] as HTMLElement).offsetTop : 0;
+      const gap = pitch - (rows[0]?.offsetHeight ?? 0);
+      return {
+        cards: document.querySelectorAll('.order-card').length,
+        listRoom: pitch > 0 ? Math.round(((shown?.offsetHeight ?? 0) + gap) / pitch) : 0,
+      };
+    });
+    await pullToRefresh(page);
+    await page.waitForTimeout(1000);
+    // A fling: the list scrolled frame by frame, fast at first and slowing down, as a flick of the finger does.
+    const fling = await page.evaluate(async (distance) => {
+      const frames: number[] = [];
+      const tasks: number[] = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      const content = document.querySelector(
+        '.ion-page:not(.ion-page-hidden) ion-content.home-content',
+      ) as HTMLIonContentElement | null;
+      const scroller = await content?.getScrollElement();
+      if (!scroller) throw new Error('The home screen has no scrolling content');
+      const durationMs = 2500;
+      const started = performance.now();
+      let last = 0;
+      await new Promise<void>((resolve) => {
+        const step = (time: number) => {
+          if (last > 0) frames.push(time - last);
+          last = time;
+          const progress = Math.min(1, (time - started) / durationMs);
+          scroller.scrollTop = distance * (1 - (1 - progress) ** 3);
+          if (progress < 1) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { frames, tasks, scrolled: scroller.scrollTop };
+    }, flingPx);
+    return {
+      cards,
+      listRoom,
+      longestFrameMs: Math.max(0, ...fling.frames),
+      framesOver50: fling.frames.filter((f) => f > 50).length,
+      frames: fling.frames.length,
+      longestTaskMs: Math.max(0, ...fling.tasks),
+      scrolledPx: fling.scrolled,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function homeWithOrders(browser: Browser, served: Served): Promise<void> {
+  const homeRounds = Math.max(3, Math.ceil(rounds / 2) + 1);
+  const pipe = await DevToolsPipe.launch();
+  let runs: Record<Side, SignInRun[]>;
+  try {
+    runs = await alternated<Side, SignInRun>(['floor', 'app'], homeRounds, (side) => signInRun(pipe, side, served));
   } finally {
     await pipe.close();
   }
-  const pick = (f: (r: HomeRun) => number) => median(runs.map(f));
-  out(`Home with ${orderCount} orders, CPU throttled ${cpuThrottle}x, ${homeRounds} sign-ins (medians):`);
+  const flings: Fling[] = [];
+  for (let i = 0; i < 2; i++) flings.push(await flingRun(browser, served.app.backend));
+  const line = (name: string, results: SignInRun[]) =>
+    `  ${name.padEnd(6)} first card frame ${spread(results.map((r) => r.drawnMs)).padStart(16)} ms   cards fully visible ${spread(
+      results.map((r) => r.shownMs),
+    ).padStart(16)} ms`;
   out(
-    `  answer's last byte -> first cards drawn ${ms(pick((r) => r.drawnMs))}   rounds: ${runs.map((r) => r.drawnMs.toFixed(0)).join(' / ')}   cards in the page after 1.5 s: ${pick((r) => r.cards)}, room for ${pick((r) => r.listRoom)}`,
+    `Sign-in to home with ${orderCount} orders, CPU ${cpuThrottle}x slower, ${homeRounds} alternated sign-ins (from the order list answer's last byte):`,
   );
-  out(
-    `  the answer and the home screen's code both there -> first cards drawn ${ms(pick((r) => r.fromReadyMs))} (target <= 150 ms)   rounds: ${runs.map((r) => r.fromReadyMs.toFixed(0)).join(' / ')}`,
+  out(line('floor', runs.floor));
+  out(line('app', runs.app));
+  const drawn = pairedRatio(
+    runs.app.map((r) => r.drawnMs),
+    runs.floor.map((r) => r.drawnMs),
   );
-  out(
-    `  pull to refresh with one new order: its answer's last byte -> the new card drawn ${ms(pick((r) => r.refreshedMs))}   rounds: ${runs.map((r) => r.refreshedMs.toFixed(0)).join(' / ')}`,
+  const shown = pairedRatio(
+    runs.app.map((r) => r.shownMs),
+    runs.floor.map((r) => r.shownMs),
   );
-  const pickQuiet = (f: (r: (typeof quietRuns)[number]) => number) => median(quietRuns.map(f));
-  const quietRounds = (f: (r: (typeof quietRuns)[number]) => number) =>
-    quietRuns.map((r) => f(r).toFixed(0)).join(' / ');
-  out('  the same over a bare DevTools pipe, nothing recording the network (as on a phone):');
+  out(`  app/floor: first card frame ${drawn.text} (target <= 1.2); cards fully visible ${shown.text} (target <= 1.1)`);
+  const pulls = runs.app.flatMap((r) => r.refreshedMs);
   out(
-    `    answer's last byte -> first cards drawn ${ms(pickQuiet((r) => r.drawnMs))}   rounds: ${quietRounds((r) => r.drawnMs)}`,
+    `  pull to refresh with one new order (${pullsPerSignIn} after each sign-in): its answer's last byte -> the new card drawn ${spread(pulls)} ms (target <= 150 ms)`,
   );
+  const pick = (f: (r: Fling) => number) => median(flings.map(f));
   out(
-    `    the answer and the home screen's code both there -> first cards drawn ${ms(pickQuiet((r) => r.fromReadyMs))} (target <= 150 ms)   rounds: ${quietRounds((r) => r.fromReadyMs)}`,
-  );
-  const quietPulls = quietRuns.flatMap((r) => r.refreshedMs);
-  out(
-    `    pull to refresh with one new order, ${pullsPerQuietSignIn} after each sign-in: its answer's last byte -> the new card drawn ${ms(median(quietPulls))} (target <= 150 ms)   pulls: ${quietPulls.map((p) => p.toFixed(0)).join(' / ')}`,
-  );
-  out(
-    `  fling (${flingPx} px in 2.5 s, slowing down): longest frame ${ms(pick((r) => r.longestFrameMs))} (target <= 50 ms), frames over 50 ms ${pick((r) => r.framesOver50)} of ${pick((r) => r.frames)}, longest long task ${ms(pick((r) => r.longestTaskMs))}, scrolled ${pick((r) => r.scrolledPx).toFixed(0)} px`,
+    `  fling (${flingPx} px in 2.5 s, slowing down, ${flings.length} runs): longest frame ${ms(pick((r) => r.longestFrameMs))} (target <= 50 ms), frames over 50 ms ${pick((r) => r.framesOver50)} of ${pick((r) => r.frames)}, longest long task ${ms(pick((r) => r.longestTaskMs))}, scrolled ${pick((r) => r.scrolledPx).toFixed(0)} px; cards in the page ${pick((r) => r.cards)}, room for ${pick((r) => r.listRoom)}`,
   );
 }
 
+/** Reading the 2,000-order answer in the page at 4x: the app's read against the floor's, alternated. */
+async function readOrders(browser: Browser, served: Served): Promise<void> {
+  const { backend } = served.pages;
+  const login = await fetch(`${backend.apiBaseUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const context = await phone(browser, served.pages.url);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => typeof window.readOrders === 'function');
+    const bytes = await page.evaluate(([url, t]) => window.holdAnswer(url, t), [
+      '/api/v1/drivers/me/orders',
+      token,
+    ] as const);
+    await throttled(page);
+    const runs = await alternated<Side, { ms: number; orders: number }>(['floor', 'app'], readRuns, (side) =>
+      page.evaluate((way) => window.readOrders(way), side),
+    );
+    if (runs.app[0]?.orders !== orderCount || runs.floor[0]?.orders !== orderCount) {
+      throw new Error('A read of the order list did not give every order');
+    }
+    const ratio = pairedRatio(
+      runs.app.map((r) => r.ms),
+      runs.floor.map((r) => r.ms),
+    );
+    out(
+      `Reading the ${orderCount}-order answer (${kb(bytes)} of JSON) from its bytes, CPU ${cpuThrottle}x slower, ${readRuns} alternated reads:`,
+    );
+    out(`  floor (the platform's JSON reader, one small object per order) ${spread(runs.floor.map((r) => r.ms))} ms`);
+    out(`  app (HTTP client, JSON reader, orders)                        ${spread(runs.app.map((r) => r.ms))} ms`);
+    out(`  app/floor ${ratio.text} (target <= 1.3)`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Lighthouse on the login page of the app and of the floor, alternated; the app's median report is kept. */
+async function lighthouseLogin(served: Served): Promise<void> {
+  const runs = await alternated<Side, LighthouseRun>(['floor', 'app'], lighthouseRuns, (side) =>
+    lighthouseRun(`${served[side].url}/`),
+  );
+  out(
+    `Lighthouse 12 on the login page (mobile defaults: slow 4G, CPU 4x slower, simulated), ${lighthouseRuns} runs each:`,
+  );
+  out(lighthouseLine('floor', runs.floor));
+  out(lighthouseLine('app', runs.app));
+  const app = summarise(runs.app);
+  const floor = summarise(runs.floor);
+  out(
+    `  app: performance ${app.performance} (target >= 98), accessibility ${app.accessibility} and best practices ${app.bestPractices} (targets 100), speed index app/floor ${(app.speedIndexMs / floor.speedIndexMs).toFixed(2)} (target <= 1.15)`,
+  );
+  const report = medianRun(runs.app);
+  out(`  audits that cost the app points: ${report.lostPoints.join(', ') || 'none'}`);
+  out(`  Lighthouse's suggestions for the app: ${report.opportunities.join(', ') || 'none'}`);
+  await writeReport(report, lighthouseReport);
+  out(`  the app's median report: ${lighthouseReport}`);
+}
+
 /** A 4000x3000 photo through the web image picker's own path, unthrottled. */
-async function photoReduction(browser: Browser, bareUrl: string): Promise<void> {
-  const context = await phone(browser, bareUrl);
+async function photoReduction(browser: Browser, pagesUrl: string): Promise<void> {
+  const context = await phone(browser, pagesUrl);
   try {
     const page = await context.newPage();
     await page.goto('/photo.html');
@@ -600,9 +499,7 @@ async function photoReduction(browser: Browser, bareUrl: string): Promise<void> 
     out(
       `Photo 4000x3000 (${kb(photo.length)} JPEG) -> ${first?.width}x${first?.height} JPEG (${kb(first?.bytes ?? 0)}) through the web image picker, unthrottled, ${results.length} runs:`,
     );
-    out(
-      `  chosen file -> stored JPEG median ${ms(median(results.map((r) => r.ms)))} (target <= 300 ms)   runs: ${results.map((r) => r.ms.toFixed(0)).join(' / ')}`,
-    );
+    out(`  chosen file -> stored JPEG ${spread(results.map((r) => r.ms))} ms (target <= 300 ms)`);
     out(
       `  the page's first photo (not in the median; the picker's worker starts when its chooser opens): ${ms(firstMs)}`,
     );
@@ -611,32 +508,52 @@ async function photoReduction(browser: Browser, bareUrl: string): Promise<void> 
   }
 }
 
+declare global {
+  interface Window {
+    __photoResult?: { ms: number; width: number; height: number; bytes: number } | { error: string };
+  }
+}
+
 const workDir = await mkdtemp(path.join(tmpdir(), 'quorvex-app-bench-'));
-const appDir = path.join(workDir, 'app');
-const bareDir = path.join(workDir, 'bare');
+const appDir = prebuiltApp ?? path.join(workDir, 'app');
+const floorDir = path.join(workDir, 'floor');
+const pagesDir = path.join(workDir, 'pages');
 let browser: Browser | null = null;
 const backends: TestBackend[] = [];
+const serve = async (dir: string) => {
+  const backend = await startTestBackend({ appDir: dir });
+  backends.push(backend);
+  await driverWithOrders(backend);
+  return { url: appUrl(backend), dir, backend };
+};
 try {
-  await buildApp(appDir);
-  await buildPages(bareDir);
-  const appBackend = await startTestBackend({ appDir });
-  backends.push(appBackend);
-  const bareBackend = await startTestBackend({ appDir: bareDir });
-  backends.push(bareBackend);
+  if (!prebuiltApp) await buildApp(appDir);
+  await buildFloor(floorDir);
+  await buildPages(pagesDir);
+  const served: Served = { floor: await serve(floorDir), app: await serve(appDir), pages: await serve(pagesDir) };
+  if (prebuiltApp) out(`(the app measured is the build in ${prebuiltApp})`);
   browser = await launchChromium();
   // Unthrottled first: a throttled page's renderer may slow what follows it.
   if (only.has('photo')) {
     out();
-    await photoReduction(browser, appUrl(bareBackend));
+    await photoReduction(browser, served.pages.url);
+  }
+  if (only.has('read')) {
+    out();
+    await readOrders(browser, served);
   }
   if (only.has('cold')) {
     out();
-    await coldStarts(browser, appUrl(bareBackend), bareDir, appUrl(appBackend), appDir);
-    await lazyParts(appDir);
+    await coldStarts(served);
+    if (!prebuiltApp) await lazyParts(appDir);
   }
   if (only.has('home')) {
     out();
-    await homeWithOrders(browser, appBackend);
+    await homeWithOrders(browser, served);
+  }
+  if (only.has('lighthouse')) {
+    out();
+    await lighthouseLogin(served);
   }
 } finally {
   await browser?.close();

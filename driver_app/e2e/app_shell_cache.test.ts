@@ -51,15 +51,22 @@ function reachedFrom(manifest: Manifest, entry: string): Set<string> {
 }
 
 /**
- * What the app's page can load (its page, every file of the manifest but what only the dispatchers'
- * page reaches, the public files) and what only the dispatchers' page can.
+ * What the app's page can load (its page, every file of its manifest, the public files) and what
+ * only the dispatchers' page can.
  */
 async function builtPages(): Promise<{ app: string[]; consoleOnly: string[] }> {
-  const manifest = JSON.parse(await readFile(path.join(builtDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const reachedByApp = reachedFrom(manifest, 'index.html');
-  const consoleOnly = [...reachedFrom(manifest, 'dispatch.html')].filter((f) => !reachedByApp.has(f));
-  const everything = Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]);
-  const app = new Set(['index.html', ...everything.filter((f) => !consoleOnly.includes(f))]);
+  const read = async (file: string) =>
+    JSON.parse(await readFile(path.join(builtDir, '.vite', file), 'utf8')) as Manifest;
+  const manifest = await read('manifest.json');
+  const app = new Set([
+    'index.html',
+    ...Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]),
+  ]);
+  // The console is built on its own, with a manifest of its own; the files both pages use are the app's.
+  const consoleOnly = [
+    'dispatch.html',
+    ...[...reachedFrom(await read('console-manifest.json'), 'dispatch.html')].filter((f) => !app.has(f)),
+  ];
   for (const file of await filesUnder(publicDir)) if (file !== 'firebase_config.json') app.add(file);
   return { app: [...app].sort(), consoleOnly };
 }

@@ -50,6 +50,47 @@ describe('the served app', () => {
     await context.close();
   });
 
+  it("draws the splash with the page itself, and asks for the fonts and home's code only once a tap reaches the login", async () => {
+    // Before any script runs: the page's own splash, with its logo.
+    const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 412, height: 915 } });
+    const bare = await still.newPage();
+    await bare.goto(`${backend.url.replace('127.0.0.1', 'localhost')}/`);
+    const logo = bare.locator('#boot-splash img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+    expect(await logo.boundingBox()).toMatchObject({ x: 96, width: 220, height: 220 });
+    await still.close();
+
+    const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const probe = () => {
+        const field = document.querySelector<HTMLInputElement>('ion-input input[name="email"]');
+        const rect = field?.getBoundingClientRect();
+        const hit =
+          rect && rect.width > 0 ? document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2) : null;
+        if (field && hit && field.closest('ion-input')?.contains(hit)) {
+          Object.assign(window, {
+            usableAt: performance.now(),
+            bootSplashLeft: document.getElementById('boot-splash'),
+          });
+        } else requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    });
+    await page.goto('/');
+    const usable = await page.waitForFunction(() => (window as { usableAt?: number }).usableAt);
+    const usableAt = (await usable.jsonValue()) as number;
+    expect(await page.evaluate(() => (window as { bootSplashLeft?: unknown }).bootSplashLeft)).toBeNull();
+    await page.waitForFunction(() => document.fonts.check('16px Roboto') && document.fonts.status === 'loaded');
+    const started = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    );
+    const later = started.filter((e) => /roboto|app_fonts|home_screen/.test(e.path));
+    expect(later.length).toBeGreaterThanOrEqual(3);
+    expect(later.filter((e) => e.at <= usableAt)).toEqual([]);
+    await context.close();
+  });
+
   it("shows the login without the code of the later screens: their Ionic parts, icons, the alert and Firebase load on first use, home's code once the login is drawn", async () => {
     const context = await phoneContext(browser, backend.url.replace('127.0.0.1', 'localhost'));
     const page = await context.newPage();

@@ -1,13 +1,25 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
-import { addVirtualAuthenticator, openApp, shownScreen, signIn } from './journey';
+import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
+import { addVirtualAuthenticator, button, field, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Back where nothing of the app is below: the browser leaves it for the page before it. */
+async function backLeavesTheApp(page: Page): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+}
+
+const dashboard = (page: Page) => shownScreen(page).locator('ion-title', { hasText: 'Dashboard' });
 
 /** Opens the side menu of the home screen and picks an entry. */
 async function fromMenu(page: Page, entry: string): Promise<void> {
@@ -18,15 +30,92 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 describe('the back action on what is open over a screen', () => {
   let backend: TestBackend;
   let browser: Browser;
+  let folder: string;
 
   beforeAll(async () => {
     backend = await startTestBackend({ appDir });
-    browser = await launchChromium();
+    folder = await mkdtemp(join(tmpdir(), 'quorvex-camera-'));
+    await writeBlankCameraVideo(join(folder, 'blank.y4m'));
+    browser = await launchChromium({ args: fakeCameraArgs(join(folder, 'blank.y4m')) });
   });
 
   afterAll(async () => {
     await browser?.close();
     await backend?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('back on the QR scanner gives nothing: the login stays, and the next back leaves the app', async () => {
+    const { context, page } = await openApp(browser, backend, { permissions: ['camera'] });
+    await button(page, 'Scan QR').click();
+    const scanner = page.locator('ion-modal.barcode-scanner-modal');
+    await scanner.locator('video').waitFor();
+    await page.goBack();
+    await scanner.waitFor({ state: 'detached' });
+    await loginScreenTitle(page).waitFor();
+    expect(pathOf(page)).toBe('/login');
+    expect(await button(page, 'Scan QR').getAttribute('aria-disabled')).not.toBe('true');
+    await backLeavesTheApp(page);
+    await context.close();
+  });
+
+  it('back on the fingerprint offer answers "Not now": home follows, at the bottom of the history', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const sensor = await addVirtualAuthenticator(page);
+    await field(page, 'email').fill(backend.driver.email);
+    await field(page, 'password').fill(backend.driver.password);
+    await button(page, 'Login').click();
+    const offer = page.locator('ion-alert', { hasText: 'Enable Fingerprint Login?' });
+    await offer.waitFor();
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await dashboard(page).waitFor();
+    expect(await offer.count()).toBe(0);
+    const { credentials } = await sensor.cdp.send('WebAuthn.getCredentials', {
+      authenticatorId: sensor.authenticatorId,
+    });
+    expect(credentials).toEqual([]);
+    await backLeavesTheApp(page);
+    await context.close();
+  });
+
+  it('back with the side menu open closes the menu; home stays until the next back leaves', async () => {
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.driver.email, backend.driver.password);
+    const menu = page.locator('ion-menu');
+    await shownScreen(page).locator('ion-menu-button').click();
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+    await page.goBack();
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
+    expect(pathOf(page)).toBe('/home');
+    await dashboard(page).waitFor();
+    // A menu entry still leads on, and back from there comes home.
+    await fromMenu(page, 'Check In / Out');
+    await page.waitForURL('**/checkinout');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await dashboard(page).waitFor();
+    await backLeavesTheApp(page);
+    await context.close();
+  });
+
+  it('after a reload home is the bottom of the history: back never walks into the screens before it', async () => {
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.driver.email, backend.driver.password);
+    await fromMenu(page, 'Profile & Settings');
+    await page.waitForURL('**/profile');
+    await shownScreen(page).getByText('Change Password').click();
+    await page.waitForURL('**/reset-password');
+    await page.reload();
+    await page.waitForURL('**/home');
+    await dashboard(page).waitFor();
+    // A screen pushed in this start still comes back to home.
+    await fromMenu(page, 'Check In / Out');
+    await page.waitForURL('**/checkinout');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await backLeavesTheApp(page);
+    await context.close();
   });
 
   it('back on the set-PIN dialog closes it as Cancel, from its entry and from the biometric switch', async () => {

@@ -182,6 +182,13 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await expect.poll(() => cards(anna.page)).toEqual([first]);
     await expect.poll(() => cards(second2.page)).toEqual([third, second]);
 
+    // The app's service worker, which keeps the app's pages for offline use, leaves the console alone.
+    const consoleOnPhone = await anna.context.newPage();
+    await consoleOnPhone.goto('/dispatch');
+    await consoleOnPhone.getByRole('heading', { name: 'QUORVEX Dispatch' }).waitFor();
+    expect(await consoleOnPhone.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await consoleOnPhone.close();
+
     // The map shows both, and each marker follows its driver.
     await openTab(page, 'Live map');
     const benRecord = await backendSession(backend.apiBaseUrl, ben.email, ben.password);
@@ -220,6 +227,18 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await sign(phone, 'Driver Signature');
     await pressButton(phone, 'Submit POD');
     await expectMessage(phone, 'Delivery POD submitted successfully');
+
+    // The driver's order details offer the POD; this browser has no share sheet for files, so it downloads.
+    const driverDownload = phone.waitForEvent('download');
+    await pressButton(phone, 'Share POD');
+    const driverPod = await driverDownload;
+    expect(driverPod.suggestedFilename()).toBe('POD-JOURNEY-1.pdf');
+    const driverCopy = path.join(fixtures, 'driver-copy.pdf');
+    await driverPod.saveAs(driverCopy);
+    expect((await readFile(driverCopy)).subarray(0, 5).toString()).toBe('%PDF-');
+    await expectMessage(phone, 'POD downloaded');
+    if (process.env.SCREENSHOT_DIR)
+      await phone.screenshot({ path: path.join(process.env.SCREENSHOT_DIR, 'app-order-details-delivered.png') });
 
     // The console's table shows the delivery without a reload, and the record has it all.
     await openTab(page, 'Orders');
@@ -273,6 +292,17 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await openTab(page, 'Shifts');
     await page.getByRole('table', { name: 'Shifts' }).locator('tbody tr', { hasText: ben.name }).waitFor();
     await checkBothThemes(page, 'console-shifts');
+
+    // On a tablet held upright the map and its lists stand one above the other.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await openTab(page, 'Live map');
+    await markerOf(page, backend.driver.id).waitFor();
+    const [map, side] = await Promise.all([
+      page.locator('.console-map').boundingBox(),
+      page.locator('.console-side').boundingBox(),
+    ]);
+    expect((side?.y ?? 0) >= (map?.y ?? 0) + (map?.height ?? 0)).toBe(true);
+    await checkScreen(page, 'console-map-tablet');
 
     expect(errors).toEqual([]);
     await Promise.all([desk.close(), anna.context.close(), second2.context.close()]);

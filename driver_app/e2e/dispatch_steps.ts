@@ -1,11 +1,9 @@
 // What a dispatcher does in the console, and the checks every console screen passes, for the
 // browser journeys.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { TestBackend } from '../../server/test/support/test_backend';
+import { axeFindings, describeFindings } from './axe_check';
 import { appUrl } from './journey';
 
 /** A desk's browser on the console (1440×900), downloads allowed. */
@@ -48,20 +46,15 @@ export function markerOf(page: Page, driverId: string) {
 }
 
 /**
- * The shown screen passes axe-core in the current theme; with SCREENSHOT_DIR set, its picture is
- * kept there for a person to look at.
+ * The shown screen passes axe-core in the current theme: no violation of any rule (what axe leaves
+ * to a person is printed). With SCREENSHOT_DIR set, its picture is kept there to be looked at.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) })),
-    name,
-  ).toEqual([]);
-  const folder = process.env.SCREENSHOT_DIR;
-  if (folder) {
-    await mkdir(folder, { recursive: true });
-    await page.screenshot({ path: path.join(folder, `${name}.png`) });
-  }
+  const findings = await axeFindings(page, name);
+  const violations = findings.filter((f) => f.kind === 'violation');
+  expect(violations, describeFindings(violations)).toEqual([]);
+  const reviews = findings.filter((f) => f.kind === 'review');
+  if (reviews.length > 0) process.stdout.write(`${describeFindings(reviews)}\n`);
 }
 
 /** Both themes of the shown screen pass axe-core; the theme is switched with the console's own button. */

@@ -9,12 +9,19 @@ import { build } from 'vite';
 
 export async function buildHarness(firebaseOptions: object): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'quorvex-harness-'));
+  const root = fileURLToPath(new URL('./harness', import.meta.url));
   await build({
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    root: fileURLToPath(new URL('./harness', import.meta.url)),
+    root,
     publicDir: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    // The harness page alone, not the app's own pages that the config names.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: { input: join(root, 'index.html') },
+    },
   });
   await writeFile(join(outDir, 'firebase_config.json'), JSON.stringify(firebaseOptions));
   return outDir;

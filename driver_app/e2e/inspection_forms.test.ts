@@ -18,6 +18,7 @@ import {
   backendSession,
   chooseChecklistValue,
   expectMessage,
+  inkHeight,
   isPng,
   jpegSize,
   openOrder,
@@ -164,7 +165,7 @@ async function fillPickup(page: Page): Promise<void> {
 }
 
 /** What the backend holds for a pickup made by `fillPickup` and both signatures. */
-async function expectStoredPickup(orderId: string): Promise<void> {
+async function expectStoredPickup(page: Page, orderId: string): Promise<void> {
   const session = await backendSession(backend.apiBaseUrl, backend.driver.email, backend.driver.password);
   const order = await session.order(orderId);
   expect(order.pickupAt).toEqual(expect.any(String));
@@ -178,9 +179,12 @@ async function expectStoredPickup(orderId: string): Promise<void> {
     expect(size.height).toBeLessThanOrEqual(1600);
     expect(size).toEqual({ width: 1600, height: 1200 });
   }
-  for (const signature of [order.driverSignature, order.shipperSignature]) {
-    expect(isPng(await session.file(String(signature)))).toBe(true);
-  }
+  // Each member holds its own signer's drawing: the driver's ink in the pad's upper half, the customer's in the lower.
+  const driver = await session.file(String(order.driverSignature));
+  const customer = await session.file(String(order.shipperSignature));
+  expect([isPng(driver), isPng(customer)]).toEqual([true, true]);
+  expect(await inkHeight(page, driver)).toBeLessThan(0.5);
+  expect(await inkHeight(page, customer)).toBeGreaterThan(0.5);
 }
 
 describe('the pickup and delivery forms', () => {
@@ -215,6 +219,21 @@ describe('the pickup and delivery forms', () => {
     });
     await openPickup(page, pickedUp);
     await fillPickup(page);
+    // Each photo fills its box in the strip, cropped rather than squeezed.
+    const previews = await shownScreen(page).getByRole('img', { name: 'Selected' }).all();
+    expect(previews).toHaveLength(2);
+    for (const preview of previews) {
+      const shown = await preview.evaluate((image: HTMLImageElement) => {
+        const box = image.getBoundingClientRect();
+        const frame = image.parentElement?.getBoundingClientRect();
+        return {
+          fit: getComputedStyle(image).objectFit,
+          fillsWidth: box.width === frame?.width,
+          tall: box.height > 100,
+        };
+      });
+      expect(shown).toEqual({ fit: 'cover', fillsWidth: true, tall: true });
+    }
     expect(lookups).toEqual([
       {
         url: expect.stringMatching(
@@ -229,7 +248,7 @@ describe('the pickup and delivery forms', () => {
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
-    await expectStoredPickup(pickedUp);
+    await expectStoredPickup(page, pickedUp);
     await context.close();
   });
 
@@ -254,7 +273,7 @@ describe('the pickup and delivery forms', () => {
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     await context.close();
   });
 
@@ -277,7 +296,7 @@ describe('the pickup and delivery forms', () => {
     await expectMessage(page, 'Pickup submitted successfully');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     expect(posts).toHaveLength(1);
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     await context.close();
   });
 
@@ -300,7 +319,7 @@ describe('the pickup and delivery forms', () => {
     await sign(page, 'Customer Signature');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await expectStoredPickup(orderId);
+    await expectStoredPickup(page, orderId);
     // Submitted: the draft is gone, and the order's form would open fresh.
     const drafts = await page.evaluate(
       () =>
@@ -449,11 +468,15 @@ describe('the pickup and delivery forms', () => {
       String(order.podNotes).endsWith('Driver Signature: base64 captured\nReceiver Signature: base64 captured\n'),
     ).toBe(true);
     expect(order.podImagePaths).toHaveLength(1);
-    expect(isPng(await session.file(String(order.receiverSignature)))).toBe(true);
+    const receiver = await session.file(String(order.receiverSignature));
+    expect(isPng(receiver)).toBe(true);
+    expect(await inkHeight(page, receiver)).toBeGreaterThan(0.5);
     // The driver signed both stages: the delivery's signature is read back beside the pickup's.
     expect(order.deliveryDriverSignature).toEqual(expect.any(String));
     expect(order.deliveryDriverSignature).not.toBe(order.driverSignature);
-    expect(isPng(await session.file(String(order.deliveryDriverSignature)))).toBe(true);
+    const deliveryDriver = await session.file(String(order.deliveryDriverSignature));
+    expect(isPng(deliveryDriver)).toBe(true);
+    expect(await inkHeight(page, deliveryDriver)).toBeLessThan(0.5);
     expect(isPng(await session.file(String(order.driverSignature)))).toBe(true);
     await context.close();
   });

@@ -58,7 +58,16 @@ export function signatureBox(page: Page, label: string): Locator {
   return shownScreen(page).getByRole('button', { name: new RegExp(`^${label} `) });
 }
 
-/** Opens the signer's pad, draws a zigzag with the mouse and closes the page with "Save" (or the cross). */
+/**
+ * Where each signer's zigzag runs on the pad, as shares of its height: the driver signs in the
+ * upper half, everyone else in the lower one, so each signer's image is its own and a stored
+ * signature shows whose it is (`inkHeight`).
+ */
+function signingBand(label: string): { top: number; depth: number } {
+  return label === 'Driver Signature' ? { top: 0.15, depth: 0.25 } : { top: 0.55, depth: 0.25 };
+}
+
+/** Opens the signer's pad, draws the signer's zigzag with the mouse and closes the page with "Save" (or the cross). */
 export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 'Save'): Promise<void> {
   await signatureBox(page, label).click();
   const modal = page.locator('ion-modal').last();
@@ -67,11 +76,14 @@ export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 
   await expect.poll(async () => (await surface.boundingBox())?.width ?? 0).toBeGreaterThan(100);
   const box = await surface.boundingBox();
   if (!box) throw new Error('the signature surface has no box');
+  const band = signingBand(label);
   const x = box.x + box.width * 0.2;
-  const y = box.y + box.height * 0.3;
+  const y = box.y + box.height * band.top;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + i * 18, y + (i % 2 === 0 ? 0 : 60), { steps: 3 });
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x + i * 18, y + (i % 2 === 0 ? 0 : box.height * band.depth), { steps: 3 });
+  }
   await page.mouse.up();
   if (close === 'Save') await modal.locator('ion-button', { hasText: 'Save' }).click();
   else await modal.locator('ion-button[aria-label="Close"]').click();
@@ -133,6 +145,32 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
     offset += 2 + length;
   }
   throw new Error('JPEG without a frame header');
+}
+
+/**
+ * Where the ink of a stored signature PNG lies, as a share of the image's height (0 top, 1
+ * bottom), decoded by the page's own browser: under 0.5 for the driver's, over it for the others'.
+ */
+export async function inkHeight(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let rows = 0;
+    let inked = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if ((data[i] ?? 255) < 128) {
+        rows += Math.floor(i / 4 / bitmap.width);
+        inked++;
+      }
+    }
+    if (inked === 0) throw new Error('the signature holds no ink');
+    return rows / inked / bitmap.height;
+  }, png.toString('base64'));
 }
 
 export function isPng(bytes: Buffer): boolean {

@@ -115,6 +115,32 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('"Go" right after a paste or an autofill checks what the fields hold by then', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const signIns: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().endsWith('/auth/login')) signIns.push(request.postData() ?? '');
+    });
+    // Both fields filled and "Go" pressed in one turn of the page, before it could draw again.
+    await page.evaluate(
+      ({ email, password }) => {
+        for (const [name, value] of Object.entries({ email, password })) {
+          const input = document.querySelector<HTMLInputElement>(`ion-input input[name="${name}"]`);
+          if (!input) throw new Error(`no ${name} field`);
+          input.value = value;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+        }
+        const go = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
+        document.querySelector('ion-input input[name="password"]')?.dispatchEvent(new KeyboardEvent('keydown', go));
+      },
+      { email: backend.driver.email, password: 'wrong-pass' },
+    );
+    await expect.poll(() => messageBar(page).textContent()).toBe('Exception: Invalid email or password.');
+    expect(await fieldErrors(page)).toEqual([]);
+    expect(signIns.map((body) => JSON.parse(body).password)).toEqual(['wrong-pass']);
+    await context.close();
+  });
+
   it('offers fingerprint login after a password sign-in only on a device with a biometric sensor', async () => {
     const withoutSensor = await openApp(browser, backend);
     await signIn(withoutSensor.page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });

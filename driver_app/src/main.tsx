@@ -5,15 +5,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
 import 'virtual:app-theme.css';
 import './app/app_theme.css';
 import { createRoot } from 'react-dom/client';
+import { removeBootSplash, removeBootSplashOnFirstScreen } from './app/boot_splash';
+import { browserHistory } from './app/browser_history';
 import { composeApp } from './app/composition';
-import { overlayHistory } from './app/overlay_history';
+import { loadFontsOnceAScreenHasEntered } from './app/deferred_fonts';
 import { routePaths } from './app/routes';
 import { loadPackagedConfig } from './config/packaged_config';
 import { describeFailure } from './models/exceptions';
@@ -31,14 +29,17 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
+  removeBootSplashOnFirstScreen();
+  loadFontsOnceAScreenHasEntered();
   try {
     loadPackagedConfig();
     // Every cold start begins at the splash, whatever address the page was opened on.
-    if (window.location.pathname !== routePaths.splash) window.history.replaceState(null, '', routePaths.splash);
-    overlayHistory.install();
+    browserHistory.startAt(routePaths.splash);
+    browserHistory.install();
     root.render(<TarvikDriverApp app={await composeApp()} />);
   } catch (error) {
     console.error('QUORVEX could not start', error);
+    removeBootSplash();
     root.render(<p style={{ padding: 16 }}>QUORVEX could not start: {describeFailure(error)}</p>);
   }
 }

@@ -53,7 +53,3 @@ function canonicalCodes(counts: number[]): { value: number; length: number }[] {
   });
   return codes;
 }
-
-/** A real 1×1 PNG in standard Base64, as the signature pads export. */
-export const ONE_PIXEL_PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/config';
+import { loadSettings, type Settings } from '../src/config';
 import { type Dialect, migrateToLatest, openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { createDriver } from '../src/drivers/driver_accounts';
@@ -145,6 +145,7 @@ async function adminQuery(text: string): Promise<void> {
 export interface BenchBackend {
   dialect: Dialect;
   db: Kysely<Database>;
+  settings: Settings;
   app: FastifyInstance;
   url: string;
   /** A new driver with this many orders, signed in: the bearer token. */
@@ -184,6 +185,7 @@ export async function startBenchBackend(dialect: Dialect): Promise<BenchBackend>
   return {
     dialect,
     db,
+    settings,
     app,
     url,
     driverWithOrders,

@@ -77,9 +77,10 @@ async function orderListRatio(backend: BenchBackend, count: number): Promise<num
   const body = sample.rawPayload;
 
   const bareRoute = (logged: boolean) => {
+    const keepAliveTimeout = backend.settings.keepAliveTimeoutMs;
     const bare = logged
-      ? Fastify({ loggerInstance: productionLogger(), logController: new RequestLog() })
-      : Fastify({ logger: false });
+      ? Fastify({ loggerInstance: productionLogger(), logController: new RequestLog(), keepAliveTimeout })
+      : Fastify({ logger: false, keepAliveTimeout });
     bare.get(ordersPath, (_request, reply) => reply.headers(sentHeaders).send(body));
     return bare;
   };

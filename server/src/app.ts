@@ -35,7 +35,9 @@ import { healthRoutes } from './routes/health/index';
 import { orderRoutes } from './routes/orders/index';
 import { podRoutes } from './routes/pod/index';
 import { tileRoutes } from './routes/tiles/index';
+import { DatabaseUploadBudget } from './storage/database_upload_budget';
 import { photoStorageFor } from './storage/photo_storage';
+import { kilobytes, MemoryUploadBudget, type UploadBudget, unlimitedUploads } from './storage/upload_budget';
 
 export const defaultAppDir = fileURLToPath(new URL('../../driver_app/dist', import.meta.url));
 
@@ -97,6 +99,12 @@ function schedulePurge(app: FastifyInstance, ctx: AppContext): void {
 const geocodeAnswerEntries = 5000;
 const geocodeAnswerTtlMs = 24 * 3600_000;
 
+function uploadBudgetFor(settings: Settings, db: Kysely<Database>, now: () => number): UploadBudget {
+  const budgetKb = kilobytes(settings.uploadBudgetBytesPerHour);
+  if (budgetKb === 0) return unlimitedUploads;
+  return settings.databaseUrl ? new DatabaseUploadBudget(db, budgetKb, now) : new MemoryUploadBudget(budgetKb, now);
+}
+
 /**
  * The implementations every route works with, picked for the settings. Over SQLite there is one
  * process, so the sign-in counts, the geocoding answers and its pace are kept in memory; when
@@ -116,6 +124,7 @@ export function appContextFor(options: {
     db,
     settings,
     storage: photoStorageFor(settings),
+    uploadBudget: uploadBudgetFor(settings, db, now),
     throttle: shared
       ? new DatabaseThrottleStore(db, settings.sessionSecret, windowMs, now)
       : new SignInThrottle(windowMs, now),

@@ -6,12 +6,15 @@ import type { LiveLocationTokenIssuer } from './live_location/token_issuer';
 import type { AnswerStore } from './proxy/answer_store';
 import type { RequestGate } from './proxy/request_gate';
 import type { PhotoStorage } from './storage/photo_storage';
+import type { UploadBudget } from './storage/upload_budget';
 
 /** What every route needs: the open database, the settings, the implementations `app.ts` picked, the clock. */
 export interface AppContext {
   db: Kysely<Database>;
   settings: Settings;
   storage: PhotoStorage;
+  /** The photo bytes each driver may still upload this hour. */
+  uploadBudget: UploadBudget;
   /** Where failed sign-ins are counted. */
   throttle: ThrottleStore;
   /** The address lookups already answered, and the pace of the geocoding service. */

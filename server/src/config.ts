@@ -20,6 +20,10 @@ export interface Settings {
   /** Largest accepted photo, per file. */
   uploadMaxBytes: number;
   uploadMaxFiles: number;
+  /** Photo bytes one driver may upload per hour; 0 is no limit. */
+  uploadBudgetBytesPerHour: number;
+  /** Age after which an uploaded photo that no pickup or delivery uses is removed. */
+  unusedUploadAgeMs: number;
   /** Largest accepted signature PNG, decoded. */
   signatureMaxBytes: number;
   /** Failed sign-ins per address and e-mail inside the window. */
@@ -283,6 +287,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_MB', 10) * 1024 * 1024,
     // A submission lists one upload's photos in one query; SQLite binds at most 32,766 values.
     uploadMaxFiles: positiveInteger(env, 'UPLOAD_MAX_FILES', 20, 1000),
+    uploadBudgetBytesPerHour: wholeNumber(env, 'UPLOAD_MB_PER_HOUR', 200) * 1024 * 1024,
+    unusedUploadAgeMs: positiveInteger(env, 'UNUSED_UPLOAD_HOURS', 24) * 3600_000,
     signatureMaxBytes: positiveInteger(env, 'SIGNATURE_MAX_KB', 512) * 1024,
     signInMaxFailures: positiveInteger(env, 'SIGN_IN_MAX_FAILURES', 5),
     signInAddressMaxFailures: positiveInteger(env, 'SIGN_IN_ADDRESS_MAX_FAILURES', 50),
@@ -327,6 +333,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       env.POD_SIGNING_KEY_FILE || path.join(dataDir, podKeyFile),
     ),
   };
+  // A photo takes room for the largest one before it is stored: a smaller budget would refuse every upload.
+  if (settings.uploadBudgetBytesPerHour > 0 && settings.uploadBudgetBytesPerHour < settings.uploadMaxBytes) {
+    throw new ConfigError('UPLOAD_MB_PER_HOUR must be 0 (no limit) or at least UPLOAD_MAX_MB');
+  }
   return { ...settings, ...overrides };
 }
 

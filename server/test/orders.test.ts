@@ -1,15 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  deliveryBody,
-  type FilePart,
-  images,
-  joinBytes,
-  multipart,
-  pickupBody,
-  signaturePng,
-} from './support/fixtures';
+import { deliveryBody, type FilePart, images, joinBytes, multipart, pickupBody, signatures } from './support/fixtures';
 import { type Harness, startHarness, type TestDriver } from './support/harness';
 import { dialects } from './support/test_databases';
 
@@ -140,12 +132,14 @@ describe.each(dialects)('orders on %s', (dialect) => {
         pickupImagePaths: pickupUrls,
         deliveryAt: null,
       });
-      for (const member of ['driverSignature', 'shipperSignature']) {
-        const back = await fetchFile(d, picked[member]);
-        expect(back.statusCode).toBe(200);
-        expect(back.headers['content-type']).toBe('image/png');
-        expect(back.rawPayload.toString('base64')).toBe(signaturePng);
-      }
+      const storedImage = async (url: string) => {
+        const back = await fetchFile(d, url);
+        expect([back.statusCode, back.headers['content-type']]).toEqual([200, 'image/png']);
+        return back.rawPayload.toString('base64');
+      };
+      // Each member holds its own signer's image.
+      expect(await storedImage(picked.driverSignature)).toBe(signatures.driver);
+      expect(await storedImage(picked.shipperSignature)).toBe(signatures.shipper);
 
       const podUrls = (await upload(d, orderId, 'delivery', [{ bytes: images.webp }])).json().imageUrls;
       const delivery = await h.api('POST', `/orders/${orderId}/delivery`, {
@@ -166,10 +160,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
       });
       expect(picked.deliveryDriverSignature).toBeNull();
       // The delivery's own driver signature, beside the pickup's.
-      expect(delivered.deliveryDriverSignature).not.toBe(picked.driverSignature);
-      for (const member of ['receiverSignature', 'deliveryDriverSignature']) {
-        expect((await fetchFile(d, delivered[member])).statusCode).toBe(200);
-      }
+      expect(await storedImage(delivered.receiverSignature)).toBe(signatures.receiver);
+      expect(await storedImage(delivered.deliveryDriverSignature)).toBe(signatures.deliveryDriver);
 
       const listed = (await h.api('GET', '/drivers/me/orders', { token: d.token })).json().orders[0];
       expect(listed).toEqual(delivered);

@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/config';
 import { images, joinBytes, multipart } from './support/fixtures';
@@ -47,6 +48,13 @@ const refusals: Refusal[] = [
     status: 413,
   },
   {
+    name: 'a disk below its free-space floor',
+    // More than any disk holds.
+    settings: () => ({ minFreeDiskBytes: 2 ** 50 }),
+    photos: [photo, photo, photo, photo],
+    status: 507,
+  },
+  {
     name: 'a photo store that cannot be reached',
     settings: () => ({ s3: unreachableBucket }),
     photos: [photo, photo, photo, photo],
@@ -55,7 +63,8 @@ const refusals: Refusal[] = [
   {
     name: 'a full disk',
     skip: disk === null,
-    settings: () => ({ dataDir: disk?.dir ?? '' }),
+    // Without the floor, so that the disk itself runs out.
+    settings: () => ({ dataDir: disk?.dir ?? '', minFreeDiskBytes: 0 }),
     prepare: (d) => d?.fill(),
     photos: [photo, photo, photo, photo],
     status: 503,
@@ -102,5 +111,30 @@ describe.each(refusals)('an upload refused part-way for $name', (refusal) => {
     } finally {
       socket.destroy();
     }
+  });
+});
+
+describe.skipIf(disk === null)('an upload without a length that reaches the free-space floor part-way', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness('sqlite', { settings: { dataDir: disk?.dir ?? '', minFreeDiskBytes: 10 * 1024 * 1024 } });
+  });
+  afterAll(() => h?.close());
+
+  it('is answered 507 and leaves nothing of it on the disk', async () => {
+    const d = await h.driver();
+    const orderId = await h.order(d);
+    const large = joinBytes(images.jpeg, Buffer.alloc(5 * 1024 * 1024, 0x55));
+    const body = multipart([large, large, large, large].map((bytes) => ({ bytes })));
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/api/v1/orders/${orderId}/pickup/images`,
+      headers: { authorization: `Bearer ${d.token}`, ...body.headers },
+      // A stream: sent without a Content-Length, so only the check before each photo can see the floor.
+      payload: Readable.from([body.payload]),
+    });
+    expect(res.statusCode).toBe(507);
+    expect(await readdir(path.join(h.settings.dataDir, 'uploads'))).toEqual([]);
+    expect(await h.db.selectFrom('order_files').selectAll().execute()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseThrottleStore } from '../src/auth/database_throttle_store';
 import { SignInThrottle } from '../src/auth/sign_in_throttle';
-import type { ThrottleStore } from '../src/auth/throttle_store';
+import type { Admission, ThrottleStore } from '../src/auth/throttle_store';
 import { DatabaseAnswerStore, deleteExpiredAnswers } from '../src/proxy/database_answer_store';
 import { DatabaseIntervalGate } from '../src/proxy/database_interval_gate';
 import { MinIntervalGate } from '../src/proxy/min_interval_gate';
@@ -39,41 +39,59 @@ describe.each(dialects)('limits kept in the database on %s', (dialect) => {
   describe.each(stores)('sign-in attempts %s', (_where, make) => {
     /** Keys of their own per test, so that tests do not share counts. */
     const key = (name: string) => `${name}-${round}`;
+    const ticketOf = (admission: Admission) => {
+      if (!admission.admitted) throw new Error(`not admitted: ${JSON.stringify(admission)}`);
+      return admission.ticket;
+    };
+    const busy = { admitted: false, waitSeconds: 0 };
 
-    it('takes an attempt from every key or from none', async () => {
+    it('counts an attempt under every key or under none, and refuses for a while once failures fill a key', async () => {
       round += 1;
       const [a, b] = make();
       const keys = (max: number) => [
         { key: key('account'), max: 2 },
         { key: key('address'), max },
       ];
-      expect(await a.begin(keys(10))).toBe(0);
-      expect(await b.begin(keys(1))).toBeGreaterThan(0);
-      expect(await a.begin(keys(10))).toBe(0);
-      expect(await b.begin(keys(10))).toBe(1);
+      const first = ticketOf(await a.begin(keys(10)));
+      expect(await b.begin(keys(1))).toEqual(busy);
+      const second = ticketOf(await a.begin(keys(10)));
+      expect(await b.begin(keys(10))).toEqual(busy);
+      await b.settle(first, true);
+      await a.settle(second, true);
+      expect(await b.begin(keys(10))).toEqual({ admitted: false, waitSeconds: 1 });
     });
 
     it('lets a parallel burst on both through exactly up to the allowance', async () => {
       round += 1;
       const [a, b] = make();
       const k = [{ key: key('burst'), max: 5 }];
-      const waits = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).begin(k)));
-      expect(waits.filter((w) => w === 0)).toHaveLength(5);
+      const admissions = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).begin(k)));
+      expect(admissions.filter((w) => w.admitted)).toHaveLength(5);
     });
 
-    it('gives an attempt back, forgets a cleared key, and starts over when the window ends', async () => {
+    it('gives a success its place back, forgets a cleared key, and starts over when the window ends', async () => {
       round += 1;
       const [a, b] = make();
       const k = [{ key: key('refund'), max: 1 }];
-      expect(await a.begin(k)).toBe(0);
-      await b.refund(key('refund'));
-      expect(await b.begin(k)).toBe(0);
-      expect(await a.begin(k)).toBe(1);
+      await b.settle(ticketOf(await a.begin(k)), false);
+      await a.settle(ticketOf(await b.begin(k)), true);
+      expect(await a.begin(k)).toEqual({ admitted: false, waitSeconds: 1 });
       await a.clear(key('refund'));
-      expect(await b.begin(k)).toBe(0);
+      await b.settle(ticketOf(await b.begin(k)), true);
       clock.now += 1000;
       await a.dropExpired();
-      expect(await a.begin(k)).toBe(0);
+      expect((await a.begin(k)).admitted).toBe(true);
+    });
+
+    it('wakes one attempt waiting for room as soon as one is settled', async () => {
+      round += 1;
+      const [a] = make();
+      const ticket = ticketOf(await a.begin([{ key: key('wake'), max: 1 }]));
+      const started = Date.now();
+      const woken = a.nextSettled(5000);
+      await a.settle(ticket, false);
+      await woken;
+      expect(Date.now() - started).toBeLessThan(1000);
     });
   });
 

@@ -1,7 +1,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords';
 import { SignInThrottle } from '../src/auth/sign_in_throttle';
+import { insertDriver } from '../src/db/drivers_repository';
 import { type Harness, startHarness } from './support/harness';
 import { dialects } from './support/test_databases';
 
@@ -45,6 +47,39 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(100 - limits.signInMaxFailures);
     expect(statuses[50]).toBe(429);
   });
+
+  /** Drivers sharing one password hash, made without signing them in. */
+  const crew = async (count: number, password: string) => {
+    const passwordHash = await hashPassword(password);
+    const tag = Math.random().toString(36).slice(2);
+    const emails = Array.from({ length: count }, (_, i) => `crew${i}-${tag}@quorvex.test`);
+    for (const email of emails) {
+      await insertDriver(
+        h.db,
+        { email, name: email, vehicleNumber: null, passwordHash, requiresPasswordReset: false },
+        h.clock.now,
+      );
+    }
+    return emails;
+  };
+
+  it('lets 300 drivers behind one address sign in at once, all of them', async () => {
+    nextWindow();
+    const emails = await crew(300, 'Shift1start');
+    const answers = await Promise.all(emails.map((email) => login(h, email, 'Shift1start')));
+    expect(answers.map((a) => a.statusCode)).toEqual(emails.map(() => 200));
+  }, 60_000);
+
+  it('checks at most the address allowance of 1,000 parallel wrong passwords across e-mails', async () => {
+    nextWindow();
+    const emails = await crew(50, 'Shift1start');
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => login(h, emails[i % emails.length] ?? '', `Wrong${i}guess`)),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(limits.signInAddressMaxFailures);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1000 - limits.signInAddressMaxFailures);
+  }, 60_000);
 
   it('refuses a flood of sign-ins with megabyte e-mails with 422 and keeps nothing of them', async () => {
     nextWindow();
@@ -124,15 +159,10 @@ describe('the sign-in throttle table', () => {
     expect(throttle.size).toBe(0);
   });
 
-  it('takes an attempt from every key or from none', () => {
+  it('keeps nothing of an attempt that succeeded', () => {
     const throttle = new SignInThrottle(1000, () => 0);
-    const keys = (max: number) => [
-      { key: 'account', max: 2 },
-      { key: 'address', max },
-    ];
-    expect(throttle.begin(keys(10))).toBe(0);
-    expect(throttle.begin(keys(1))).toBeGreaterThan(0);
-    expect(throttle.begin(keys(10))).toBe(0);
-    expect(throttle.begin(keys(10))).toBeGreaterThan(0);
+    const admission = throttle.begin([{ key: 'account', max: 2 }]);
+    if (admission.admitted) throttle.settle(admission.ticket, false);
+    expect(throttle.size).toBe(0);
   });
 });

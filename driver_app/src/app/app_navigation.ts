@@ -1,5 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/react';
-import { overlayHistory } from './overlay_history';
+import { browserHistory } from './browser_history';
 import { routes } from './routes';
 
 /** The navigation stack a screen finds from its place in the tree: `useIonRouter()`. */
@@ -7,11 +7,11 @@ export type NavigationContext = Pick<UseIonRouterResult, 'push' | 'navigateRoot'
 
 // Each goes from the screen's own history entry, after the entries of overlays still open.
 const push = (context: NavigationContext, path: string) =>
-  overlayHistory.beforeNavigation(() => context.push(path, 'forward', 'push'));
+  browserHistory.beforeNavigation(() => context.push(path, 'forward', 'push'));
 const replace = (context: NavigationContext, path: string) =>
-  overlayHistory.beforeNavigation(() => context.push(path, 'forward', 'replace'));
+  browserHistory.beforeNavigation(() => context.push(path, 'forward', 'replace'));
 const clear = (context: NavigationContext, path: string) =>
-  overlayHistory.beforeNavigation(() => context.navigateRoot(path));
+  browserHistory.beforeNavigation(() => context.navigateRoot(path));
 
 /** Every screen transition of the app. Pushed screens return nothing when closed. */
 export class AppNavigation {

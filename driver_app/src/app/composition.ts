@@ -3,7 +3,7 @@ import { reverseGeocodedAddress } from '../api/reverse_geocoding';
 import { AppConfig } from '../config/app_config';
 import { storeManagedUpdates } from '../platform/app_updates';
 import { browserBackButton } from '../platform/back_button';
-import type { BarcodeScanner } from '../platform/barcode_scanner';
+import { type BarcodeScanner, ScanStartFailure } from '../platform/barcode_scanner';
 import type { BiometricAuth } from '../platform/biometric_auth';
 import type { Connectivity } from '../platform/connectivity';
 import type { CredentialStore } from '../platform/credential_store';
@@ -79,8 +79,10 @@ function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
 function lazyWebBarcodeScanner(): BarcodeScanner {
   return {
     start: async (options) => {
-      const { ZxingBarcodeScanner } = await import('../platform/web/zxing_barcode_scanner');
-      return new ZxingBarcodeScanner().start(options);
+      const scanner = await import('../platform/web/zxing_barcode_scanner').catch((error: unknown) => {
+        throw new ScanStartFailure('reader', error);
+      });
+      return new scanner.ZxingBarcodeScanner().start(options);
     },
   };
 }

@@ -16,7 +16,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
 import { DateTime, type DisplayPattern } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { describeFailure, technicalDescription } from '../models/exceptions';
 import type { Position } from '../platform/location_provider';
 import { LocationTrackingService } from '../services/location_tracking_service';
 import { useAppState } from '../state/app_state_context';
@@ -62,8 +62,8 @@ export function _locationText(position: Pick<Position, 'latitude' | 'longitude'>
   return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 }
 
-/** Identifies a time-log row across redraws. */
-export function timeLogRowKey(entry: TimeLogEntry, index: number): string {
+/** Identifies a time-log row across redraws: a shift that is checked out is drawn anew. */
+function timeLogRowKey(entry: TimeLogEntry, index: number): string {
   const checkOut = entry.checkOutAt?.toIso8601String() ?? 'active';
   return `log_${index}_${entry.checkInAt.toIso8601String()}_${checkOut}`;
 }
@@ -128,9 +128,17 @@ function Line({ children, className }: { children: ReactNode; className?: string
   return <div className={`shift-line ${className ?? ''}`}>{children}</div>;
 }
 
-function _TimeLogRow({ entry, rowKey }: { entry: TimeLogEntry; rowKey: string }) {
+/** The shifts of the time log, one row each, or the hint while there is none. */
+export function _TimeLogList({ entries }: { entries: readonly TimeLogEntry[] }) {
+  if (entries.length === 0) {
+    return <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>;
+  }
+  return entries.map((entry, index) => <_TimeLogRow key={timeLogRowKey(entry, index)} entry={entry} />);
+}
+
+function _TimeLogRow({ entry }: { entry: TimeLogEntry }) {
   return (
-    <div className="time-log-row" data-row-key={rowKey}>
+    <div className="time-log-row">
       <div className="time-log-span">
         {`${entry.checkInAt.format(dateFormat)}  -  ${entry.checkOutAt?.format(dateFormat) ?? 'Pending'}`}
       </div>
@@ -197,7 +205,7 @@ export function CheckInOutScreen() {
       await model.purgeStaleShiftSnapshotIfNeeded();
       if (!shown) return;
       await _loadCurrentLocation(false).catch((error: unknown) => {
-        console.warn(`CheckInOutScreen: position at opening: ${describeFailure(error)}`);
+        console.warn(`CheckInOutScreen: position at opening: ${technicalDescription(error)}`);
       });
     })();
     return () => {
@@ -304,77 +312,72 @@ export function CheckInOutScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonCard className="screen-card">
-          <IonCardContent>
-            <h2 className="screen-card-title">Current Shift</h2>
-            {checkInAt !== null ? (
-              <>
-                <Line>{`Checked In: ${checkInAt.format(dateFormat)}`}</Line>
-                {checkInLocation ? <Line>{`Location: ${checkInLocation}`}</Line> : null}
-                <Line>{`Checked Out: ${checkOutAt?.format(dateFormat) ?? 'Pending'}`}</Line>
-                <Line className="bold">{`Hours Worked: ${_readableDuration(elapsed)}`}</Line>
-                <Line>{`Elapsed: ${_formatDuration(elapsed)}`}</Line>
-              </>
-            ) : (
-              <div className="hint">You are not checked in yet.</div>
-            )}
-          </IonCardContent>
-        </IonCard>
-
-        {_buildLocationMapCard()}
-
-        <IonCard className="screen-card">
-          <IonCardContent>
-            <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
-            {timeLogs.length === 0 ? (
-              <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>
-            ) : (
-              timeLogs.map((entry, index) => {
-                const key = timeLogRowKey(entry, index);
-                return <_TimeLogRow key={key} rowKey={key} entry={entry} />;
-              })
-            )}
-          </IonCardContent>
-        </IonCard>
-
-        {checkInAt === null ? (
-          <_ActionCard
-            title="Check In"
-            icon={logInOutline}
-            label="Check In"
-            busy={submit.busy}
-            onAction={onCheckIn}
-            onSendLater={sendLaterFor('checkin')}
-          />
-        ) : null}
-        {model.isShiftOpen ? (
-          <_ActionCard
-            title="Check Out"
-            icon={exitOutline}
-            label="Check Out"
-            busy={submit.busy}
-            onAction={onCheckOut}
-            onSendLater={sendLaterFor('checkout')}
-          />
-        ) : null}
-        {checkOutAt !== null ? (
+        <div className="card-list">
           <IonCard className="screen-card">
             <IonCardContent>
-              <h2 className="screen-card-title">Shift Completed</h2>
-              <p>You have already checked out. You can refresh orders or logout.</p>
-              <div className="completed-buttons">
-                <IonButton fill="outline" onClick={onRefreshOrders}>
-                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                  Refresh
-                </IonButton>
-                <IonButton fill="outline" disabled={logout.busy} onClick={onLogout}>
-                  <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-                  Logout
-                </IonButton>
-              </div>
+              <h2 className="screen-card-title">Current Shift</h2>
+              {checkInAt !== null ? (
+                <>
+                  <Line>{`Checked In: ${checkInAt.format(dateFormat)}`}</Line>
+                  {checkInLocation ? <Line>{`Location: ${checkInLocation}`}</Line> : null}
+                  <Line>{`Checked Out: ${checkOutAt?.format(dateFormat) ?? 'Pending'}`}</Line>
+                  <Line className="bold">{`Hours Worked: ${_readableDuration(elapsed)}`}</Line>
+                  <Line>{`Elapsed: ${_formatDuration(elapsed)}`}</Line>
+                </>
+              ) : (
+                <div className="hint">You are not checked in yet.</div>
+              )}
             </IonCardContent>
           </IonCard>
-        ) : null}
+
+          {_buildLocationMapCard()}
+
+          <IonCard className="screen-card">
+            <IonCardContent>
+              <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
+              <_TimeLogList entries={timeLogs} />
+            </IonCardContent>
+          </IonCard>
+
+          {checkInAt === null ? (
+            <_ActionCard
+              title="Check In"
+              icon={logInOutline}
+              label="Check In"
+              busy={submit.busy}
+              onAction={onCheckIn}
+              onSendLater={sendLaterFor('checkin')}
+            />
+          ) : null}
+          {model.isShiftOpen ? (
+            <_ActionCard
+              title="Check Out"
+              icon={exitOutline}
+              label="Check Out"
+              busy={submit.busy}
+              onAction={onCheckOut}
+              onSendLater={sendLaterFor('checkout')}
+            />
+          ) : null}
+          {checkOutAt !== null ? (
+            <IonCard className="screen-card">
+              <IonCardContent>
+                <h2 className="screen-card-title">Shift Completed</h2>
+                <p>You have already checked out. You can refresh orders or logout.</p>
+                <div className="completed-buttons">
+                  <IonButton fill="outline" onClick={onRefreshOrders}>
+                    <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                    Refresh
+                  </IonButton>
+                  <IonButton fill="outline" disabled={logout.busy} onClick={onLogout}>
+                    <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                    Logout
+                  </IonButton>
+                </div>
+              </IonCardContent>
+            </IonCard>
+          ) : null}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -10,7 +10,7 @@ import {
   type RefresherCustomEvent,
   useIonRouter,
 } from '@ionic/react';
-import { checkmarkDoneOutline, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { checkmark, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { placeholderEmail } from '../config/display_settings';
@@ -23,12 +23,12 @@ import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
 import { DrawnOutOfSight } from '../widgets/shared/drawn_out_of_sight';
 import { OfflineBar, SendNote, type SendState } from '../widgets/shared/send_state';
 import {
-  BriefcaseOutlineIcon,
   CheckmarkCircleIcon,
   ChevronForwardIcon,
   LogInOutlineIcon,
   PersonOutlineIcon,
   PlayCircleIcon,
+  WorkOffIcon,
 } from './card_icons';
 import { outboxSendState } from './outbox_send_state';
 import { useAfterFirstPaint } from './use_after_first_paint';
@@ -55,10 +55,14 @@ export function avatarInitial(name: string): string {
   return name === '' ? 'D' : (name[0] as string).toUpperCase();
 }
 
-/** A small status pill: the label in the colour over a faint fill and border of it. */
-export function ColorChip({ color, label }: { color: string; label: string }) {
+/**
+ * A small status pill: the label in the colour over a faint fill and border of it, or, for a colour
+ * too light for the card it sits on, over the solid `surface` given.
+ */
+export function ColorChip({ color, label, surface }: { color: string; label: string; surface?: string }) {
+  const style = { '--chip-color': color, ...(surface && { '--chip-surface': surface }) };
   return (
-    <span className="color-chip" style={{ '--chip-color': color } as CSSProperties}>
+    <span className="color-chip" style={style as CSSProperties}>
       {label}
     </span>
   );
@@ -85,8 +89,10 @@ export interface ShiftCardValues {
   sendState?: SendState | null;
 }
 
-// "Shift Completed" is white on the dark theme; on the light one its counterpart is the text colour.
-const completedColor = 'var(--quorvex-shift-completed-color)';
+// "Shift Completed" is white. The light theme's card would hide it: there the chip lies on the
+// theme's dark inverse surface, and the check mark beside it is drawn in that surface's colour.
+const completedColor = '#ffffff';
+const completedSurface = 'var(--quorvex-shift-completed-surface)';
 const primaryColor = 'var(--ion-color-primary)';
 
 export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) {
@@ -96,16 +102,17 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
     : checkedIn
       ? ['On Shift', primaryColor]
       : ['Not Checked In', primaryColor];
+  const iconColor = { '--chip-color': checkedOut ? 'var(--quorvex-shift-completed-icon)' : color } as CSSProperties;
   return (
     <div className="material-card shift-card">
       <div className="material-card-content">
         <div className="shift-card-top">
-          <ColorChip color={color} label={label} />
+          <ColorChip color={color} label={label} {...(checkedOut && { surface: completedSurface })} />
           {checkedIn ? (
             checkedOut ? (
-              <CheckmarkCircleIcon className="shift-card-icon" style={{ '--chip-color': color } as CSSProperties} />
+              <CheckmarkCircleIcon className="shift-card-icon" style={iconColor} />
             ) : (
-              <PlayCircleIcon className="shift-card-icon" style={{ '--chip-color': color } as CSSProperties} />
+              <PlayCircleIcon className="shift-card-icon" style={iconColor} />
             )
           ) : null}
         </div>
@@ -124,7 +131,7 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
         ) : (
           <div className="off-shift">
             <div className="off-shift-icon">
-              <BriefcaseOutlineIcon />
+              <WorkOffIcon />
             </div>
             <div>
               <div className="off-shift-title">Currently Off-Shift</div>
@@ -352,7 +359,7 @@ export function HomeScreen() {
                 <IonLabel>Profile &amp; Settings</IonLabel>
               </IonItem>
               <IonItem>
-                <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
                 <IonLabel>
                   Completed Orders
                   <p>{`${model.completedOrdersCount} delivered`}</p>
@@ -379,18 +386,20 @@ export function HomeScreen() {
             </IonRefresher>
           ) : null}
           <OfflineBar asOf={model.offlineOrdersAsOf} />
-          {_buildShiftCard(
-            {
-              checkInAt: model.checkInAt,
-              checkInLocation: model.checkInLocation,
-              checkOutAt: model.checkOutAt,
-              checkOutLocation: model.checkOutLocation,
-              checkedIn: model.checkInAt !== null,
-              checkedOut: model.checkOutAt !== null,
-              sendState: outboxSendState(model.shiftChangeWaiting ?? model.shiftChangeRefused),
-            },
-            dateFormat,
-          )}
+          <div className="home-shift">
+            {_buildShiftCard(
+              {
+                checkInAt: model.checkInAt,
+                checkInLocation: model.checkInLocation,
+                checkOutAt: model.checkOutAt,
+                checkOutLocation: model.checkOutLocation,
+                checkedIn: model.checkInAt !== null,
+                checkedOut: model.checkOutAt !== null,
+                sendState: outboxSendState(model.shiftChangeWaiting ?? model.shiftChangeRefused),
+              },
+              dateFormat,
+            )}
+          </div>
           <div className="home-section">
             <IonButton expand="block" onClick={() => AppNavigation.pushCheckInOut(router)}>
               <LogInOutlineIcon slot="start" />

@@ -1,5 +1,6 @@
 import { IonButton, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import type { FormEvent } from 'react';
+import { AppLogo } from '../widgets/shared/app_logo';
 import { DrawnOutOfSight } from '../widgets/shared/drawn_out_of_sight';
 import { OutlinedField } from '../widgets/shared/outlined_field';
 import { LockClosedOutlineIcon, MailOutlineIcon, QrCodeOutlineIcon } from './login_icons';
@@ -46,7 +47,7 @@ export function LoginFormFields({
 }: LoginFormFieldsProps) {
   return (
     <form className="screen-column" onSubmit={onSubmit} noValidate>
-      <img className="screen-logo screen-logo--login" src="/assets/logo/logo.png" alt="QUORVEX" />
+      <AppLogo className="screen-logo screen-logo--login" />
       <h1 className="screen-heading">Welcome Back!</h1>
       <OutlinedField
         label="Email"

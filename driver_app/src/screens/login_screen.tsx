@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useSessionGate } from '../app/session_gate';
 import { useDevicePlatform } from '../platform/device_platform_context';
@@ -11,6 +11,7 @@ import { preloadHomeScreen } from './home_screen_code';
 import { emptyLoginForm, type LoginForm, LoginFormFields, LoginHeader } from './login_form';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
+import { useCurrentState } from './use_current_state';
 import { useHomeWarmUp } from './use_home_warm_up';
 import { useScreenAction } from './use_screen_action';
 
@@ -22,13 +23,13 @@ export function LoginScreen() {
   const messageBar = useMessageBar();
   const openQrScanner = useQrScanLoginScreen();
   const { busy, run, isShown } = useScreenAction();
-  const [form, setForm] = useState<LoginForm>(emptyLoginForm);
+  const [form, setForm, currentForm] = useCurrentState<LoginForm>(emptyLoginForm);
   const homeWarmUp = useHomeWarmUp();
 
   useEffect(() => {
     const saved = model.savedEmail;
     if (isShown() && saved) setForm((current) => ({ ...current, email: saved }));
-  }, [model, isShown]);
+  }, [model, isShown, setForm]);
 
   /** After a password sign-in: offer fingerprint login for this e-mail on a capable device. */
   const offerFingerprintLogin = async (email: string, available: Promise<boolean>) => {
@@ -56,12 +57,14 @@ export function LoginScreen() {
   };
 
   const submit = async () => {
-    const emailError = validateLoginEmail(form.email);
-    const passwordError = validateLoginPassword(form.password);
+    // What the fields hold now: "Go" may come in the same turn as a paste or an autofill.
+    const entered = currentForm();
+    const emailError = validateLoginEmail(entered.email);
+    const passwordError = validateLoginPassword(entered.password);
     setForm((current) => ({ ...current, emailError, passwordError }));
     if (emailError || passwordError) return;
-    const email = form.email.trim();
-    const password = form.password;
+    const email = entered.email.trim();
+    const password = entered.password;
     const biometricRequired = model.shouldRequireBiometricForEmail(email);
     preloadHomeScreen();
     // Asked while the sign-in runs: the offer after it then waits for neither the adapter's code nor the device.

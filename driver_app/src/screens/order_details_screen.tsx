@@ -10,29 +10,32 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  addCircleOutline,
   callOutline,
   cameraOutline,
-  carOutline,
+  checkmark,
   checkmarkCircle,
-  checkmarkDoneOutline,
   chevronForward,
   cloudUploadOutline,
   navigateOutline,
-  shieldCheckmark,
+  shareSocialOutline,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
+import { fetchPodDocument } from '../api/pod_document';
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
+import { AppConfig } from '../config/app_config';
 import type { DateTime, DisplayPattern } from '../models/date_time';
 import type { Order } from '../models/order';
 import { useAppState } from '../state/app_state_context';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
+import { addTaskIcon, lorryIcon, verifiedIcon } from '../widgets/shared/material_icons';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import { OfflineBar, type SendState, sendStateText } from '../widgets/shared/send_state';
+import { shareOrDownload } from '../widgets/shared/share_file';
 import { outboxSendState } from './outbox_send_state';
+import { useScreenAction } from './use_screen_action';
 import './order_details_screen.css';
 import './screen_styles.css';
 
@@ -106,13 +109,13 @@ function _Timeline(props: { receivedAt: DateTime; pickupAt: DateTime | null; del
           title="Pickup"
           value={pickupAt?.format(timelineFormat) ?? 'Pending'}
           done={pickupAt !== null}
-          icon={carOutline}
+          icon={lorryIcon}
         />
         <_TimelineRow
           title="Delivery / POD"
           value={deliveryAt?.format(timelineFormat) ?? 'Pending'}
           done={deliveryAt !== null}
-          icon={shieldCheckmark}
+          icon={verifiedIcon}
         />
       </IonCardContent>
     </IonCard>
@@ -159,25 +162,44 @@ export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderA
     case 'awaitingPickup':
       return (
         <IonButton expand="block" onClick={onPickup}>
-          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={addTaskIcon} aria-hidden="true" />
           Submit Pickup
         </IonButton>
       );
     case 'awaitingDelivery':
       return (
         <IonButton expand="block" onClick={onDelivery}>
-          <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
+          <IonIcon slot="start" icon={verifiedIcon} aria-hidden="true" />
           Submit POD / Delivery
         </IonButton>
       );
     case 'delivered':
       return (
         <IonButton expand="block" fill="outline" onClick={onDelivered}>
-          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           Delivery Completed
         </IonButton>
       );
   }
+}
+
+/** The delivered order's proof of delivery, to the share sheet or, where there is none, as a download. */
+function SharePodButton({ orderId, token }: { orderId: string; token: string | null }) {
+  const { busy, run, isShown } = useScreenAction();
+  const messageBar = useMessageBar();
+  const share = async () => {
+    const outcome = await run(async () => {
+      const pod = await fetchPodDocument(orderId, { baseUrl: AppConfig.apiBaseUrl, token });
+      return shareOrDownload(pod.bytes, pod.fileName, 'application/pdf');
+    }, 'Share POD failed: ');
+    if (outcome.ok && outcome.value === 'downloaded' && isShown()) messageBar.show('POD downloaded');
+  };
+  return (
+    <IonButton expand="block" fill="outline" onClick={share} disabled={busy}>
+      <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+      {busy ? 'Preparing POD…' : 'Share POD'}
+    </IonButton>
+  );
 }
 
 /** The order's submission that waits in the outbox, or the backend's refusal of one with the way back to its form. */
@@ -231,7 +253,7 @@ export function OrderDetailsScreen() {
         {order === null ? (
           <div className="order-not-found">Order not found</div>
         ) : (
-          <div className="order-details">
+          <div className="order-details card-list">
             <HeaderCard
               title={headerTitle(order)}
               subtitle={headerSubtitle(order)}
@@ -248,7 +270,7 @@ export function OrderDetailsScreen() {
             <_SectionTitle title="Pickup Image(s)" />
             <_AttachmentCard imagePaths={order.pickupImagePaths} icon={cameraOutline} />
             <_SectionTitle title="Delivery Image(s)" />
-            <_AttachmentCard imagePaths={order.podImagePaths} icon={shieldCheckmark} />
+            <_AttachmentCard imagePaths={order.podImagePaths} icon={verifiedIcon} />
             <_SectionTitle title="Pickup Location" />
             <LocationCard location={order.pickupLocation} />
             <_SectionTitle title="Delivery Location" />
@@ -263,6 +285,9 @@ export function OrderDetailsScreen() {
                   onDelivered={() => messageBar.show('Order already delivered')}
                 />
               )}
+              {orderStage(order) === 'delivered' ? (
+                <SharePodButton orderId={order.id} token={model.sessionToken} />
+              ) : null}
             </div>
           </div>
         )}

@@ -2,7 +2,6 @@ import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { describeFailure } from '../models/exceptions';
 import { IonModal } from '../widgets/shared/modal';
-import './set_mpin_dialog.css';
 
 /** The message for an entry that cannot be saved, or null when it can. */
 export function mpinEntryError(pin: string, confirmation: string): string | null {
@@ -66,7 +65,7 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
           className="pin-input"
           fill="outline"
           label="Enter PIN"
-          labelPlacement="stacked"
+          labelPlacement="floating"
           type="password"
           inputmode="numeric"
           maxlength={4}
@@ -77,7 +76,7 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
           className="pin-input"
           fill="outline"
           label="Confirm PIN"
-          labelPlacement="stacked"
+          labelPlacement="floating"
           type="password"
           inputmode="numeric"
           maxlength={4}

@@ -2,10 +2,12 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter }
 import { keypadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppNavigation } from '../app/app_navigation';
+import { splashPageClass } from '../app/deferred_fonts';
 import { useSessionGate } from '../app/session_gate';
 import { logFailure } from '../platform/debug_log';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppState } from '../state/app_state_context';
+import { AppLogo } from '../widgets/shared/app_logo';
 import { useMessageBar } from '../widgets/shared/message_bar';
 import type { MpinCheck, MpinDialog } from '../widgets/shared/mpin_dialog';
 import { biometricsAvailable, promptBiometrics } from './biometric_check';
@@ -138,10 +140,10 @@ export function SplashScreen() {
   }, [model, biometrics, isShown, toLogin, toSignedIn, unlock, showMpinDialog]);
 
   return (
-    <IonPage>
+    <IonPage className={splashPageClass}>
       <IonContent fullscreen scrollY={false} className="splash">
         <div className="splash__centre">
-          <img className="splash__logo" src="/assets/logo/logo.png" alt="QUORVEX" />
+          <AppLogo className="splash__logo" />
           <IonProgressBar type="indeterminate" className="splash__progress" aria-label="Loading" />
           {biometricInProgress && model.isMpinSet && (
             <IonButton fill="clear" className="splash__pin-button" onClick={() => void choosePin()}>

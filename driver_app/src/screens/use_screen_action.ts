@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { describeFailure } from '../models/exceptions';
+import { describeFailure, technicalDescription } from '../models/exceptions';
 import { type MessageBarOptions, useMessageBar } from '../widgets/shared/message_bar';
 import { useMounted } from './use_mounted';
 
@@ -30,7 +30,7 @@ export function useScreenAction() {
         return { ok: true, value: await operation() };
       } catch (error) {
         if (isShown()) messageBar.show(`${failurePrefix}${describeFailure(error)}`, failureStyle);
-        else console.warn(`${failurePrefix}${describeFailure(error)} (screen already closed)`);
+        else console.warn(`${failurePrefix}${technicalDescription(error)} (screen already closed)`);
         return { ok: false, failure: error };
       } finally {
         running.current = false;

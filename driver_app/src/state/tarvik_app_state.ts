@@ -2,7 +2,7 @@ import { ApiService, gotNoAnswer, OrderApiService } from '../api/api_service';
 import type { UploadProgress } from '../api/http_client';
 import { AppConfig } from '../config/app_config';
 import { type Clock, DateTime, systemClock } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import { type JsonObject, jsonObject } from '../models/json';
 import { asArray, JsonReader } from '../models/json_reader';
 import type { Order } from '../models/order';
@@ -109,7 +109,7 @@ const outboxRetryMs = 60_000;
 export const mpinAttemptLimit = 5;
 
 function logFailure(what: string, error: unknown): void {
-  console.warn(`TarvikAppStateModel: ${what} failed: ${describeFailure(error)}`);
+  console.warn(`TarvikAppStateModel: ${what} failed: ${technicalDescription(error)}`);
 }
 
 /** What the restore reads of the preferences, asked for together when it starts. */

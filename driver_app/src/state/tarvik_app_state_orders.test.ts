@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signatures } from '../../../server/test/support/fixtures';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../../test/flat_jpeg';
 import { countNotifications, sampleOrder, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
@@ -30,8 +31,6 @@ class RequestLog {
     this.requests.length = 0;
   }
 }
-
-const signature = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('TarvikAppStateModel orders against the backend', () => {
   let backend: TestBackend;
@@ -63,6 +62,13 @@ describe('TarvikAppStateModel orders against the backend', () => {
     return { device, model, ids, log, driver };
   }
 
+  /** The bytes behind a stored file's URL, as standard Base64. */
+  const storedImage = async (token: string | null, url: string | null | undefined) => {
+    const answer = await fetch(new URL(String(url), backend.url), { headers: { Authorization: `Bearer ${token}` } });
+    expect(answer.status).toBe(200);
+    return Buffer.from(await answer.arrayBuffer()).toString('base64');
+  };
+
   const pickupOf = (orderId: string, device: TestDevice): PickupSubmission => {
     return {
       orderId,
@@ -70,8 +76,8 @@ describe('TarvikAppStateModel orders against the backend', () => {
       pickupLocation: 'Sender Street 1, Berlin',
       notes: 'Keys: 2',
       photoPaths: [],
-      driverSignature: signature,
-      shipperSignature: signature,
+      driverSignature: signatures.driver,
+      shipperSignature: signatures.shipper,
       vehicleVin: 'WVWZZZ1JZXW000001',
     };
   };
@@ -113,7 +119,12 @@ describe('TarvikAppStateModel orders against the backend', () => {
     await model.submitPickup(pickupOf(ids[1] as string, device));
 
     expect(log.lines()).toEqual([`POST /orders/${ids[1]}/pickup`]);
-    expect(log.requests[0]?.body).toMatchObject({ imageUrls: [], vehicleVin: 'WVWZZZ1JZXW000001' });
+    expect(log.requests[0]?.body).toMatchObject({
+      imageUrls: [],
+      vehicleVin: 'WVWZZZ1JZXW000001',
+      driverSignature: signatures.driver,
+      shipperSignature: signatures.shipper,
+    });
     expect(notifications()).toBe(3);
     const after = model.orders;
     const updated = after[index];
@@ -123,6 +134,10 @@ describe('TarvikAppStateModel orders against the backend', () => {
     expect(updated?.pickupAt?.toIso8601String()).toBe(device.time.now.toIso8601String());
     expect(model.orderById(ids[1] as string)).toBe(updated);
     expect(model.completedOrdersCount).toBe(0);
+    // Each stored member holds its own signer's image.
+    expect(await storedImage(model.api.token, updated?.driverSignature)).toBe(signatures.driver);
+    expect(await storedImage(model.api.token, updated?.shipperSignature)).toBe(signatures.shipper);
+    log.clear();
 
     await model.submitDelivery({
       orderId: ids[1] as string,
@@ -130,11 +145,19 @@ describe('TarvikAppStateModel orders against the backend', () => {
       deliveryLocation: 'Receiver Road 2, Hamburg',
       notes: 'Handed over',
       photoPaths: [],
-      driverSignature: signature,
-      receiverSignature: signature,
+      driverSignature: signatures.deliveryDriver,
+      receiverSignature: signatures.receiver,
       vehicleCondition: 'No damage',
     });
-    expect(model.orderById(ids[1] as string)?.deliveryAt).not.toBeNull();
+    expect(log.requests[0]?.body).toMatchObject({
+      driverSignature: signatures.deliveryDriver,
+      receiverSignature: signatures.receiver,
+    });
+    const delivered = model.orderById(ids[1] as string);
+    expect(delivered?.deliveryAt).not.toBeNull();
+    expect(await storedImage(model.api.token, delivered?.receiverSignature)).toBe(signatures.receiver);
+    // The pickup's signatures stay as they were.
+    expect(delivered?.driverSignature).toBe(updated?.driverSignature);
     expect(model.completedOrdersCount).toBe(1);
   });
 
@@ -182,8 +205,8 @@ describe('TarvikAppStateModel orders against the backend', () => {
         deliveryLocation: 'Receiver Road 2, Hamburg',
         notes: 'Handed over',
         photoPaths: [],
-        driverSignature: signature,
-        receiverSignature: signature,
+        driverSignature: signatures.deliveryDriver,
+        receiverSignature: signatures.receiver,
         vehicleCondition: 'No damage',
       })
       .catch((e: unknown) => e);

@@ -1,20 +1,27 @@
 import { createHash } from 'node:crypto';
-import type { ThrottleKey, ThrottleStore } from './throttle_store';
+import {
+  type Admission,
+  type AttemptTicket,
+  SettledSignal,
+  type ThrottleKey,
+  type ThrottleStore,
+} from './throttle_store';
 
 interface Entry {
-  count: number;
+  failures: number;
+  inFlight: number;
   resetAt: number;
 }
 
 /**
- * Counts sign-in attempts per key inside a time window. An attempt is counted before it is
- * checked, in the same synchronous step as the look-up, so a burst of parallel guesses gets no
- * more checks than the allowance. Keys are kept only as fixed-size hashes and at most
- * `maxEntries` of them, so no input can grow the table without bound. Kept in memory, for the
- * one backend process over SQLite (DatabaseThrottleStore serves processes that share PostgreSQL).
+ * Counts sign-in attempts per key inside a time window, in memory, for the one backend process
+ * over SQLite (DatabaseThrottleStore serves processes that share PostgreSQL). An attempt is
+ * counted in the same synchronous step as the look-up. Keys are kept only as fixed-size hashes
+ * and at most `maxEntries` of them, so no input can grow the table without bound.
  */
 export class SignInThrottle implements ThrottleStore {
   private readonly entries = new Map<string, Entry>();
+  private readonly settled = new SettledSignal();
 
   constructor(
     private readonly windowMs: number,
@@ -22,40 +29,54 @@ export class SignInThrottle implements ThrottleStore {
     private readonly maxEntries = 100_000,
   ) {}
 
-  /**
-   * Takes one attempt from every key's allowance and gives 0, or, when any key has none left,
-   * takes nothing and gives the seconds until it has.
-   */
-  begin(keys: ThrottleKey[]): number {
+  begin(keys: ThrottleKey[]): Admission {
     const now = this.now();
     const live = keys.map(({ key, max }) => {
       const hash = hashKey(key);
       return { hash, max, entry: this.liveEntry(hash, now) };
     });
-    const resets = live.flatMap(({ entry, max }) => (entry && entry.count >= max ? [entry.resetAt] : []));
-    if (resets.length > 0) return Math.max(1, Math.ceil((Math.max(...resets) - now) / 1000));
-    for (const { hash, entry } of live) {
-      if (entry) entry.count += 1;
-      else this.insert(hash, { count: 1, resetAt: now + this.windowMs });
+    const resets = live.flatMap(({ entry, max }) => (entry && entry.failures >= max ? [entry.resetAt] : []));
+    if (resets.length > 0) {
+      return { admitted: false, waitSeconds: Math.max(1, Math.ceil((Math.max(...resets) - now) / 1000)) };
     }
-    return 0;
+    if (live.some(({ entry, max }) => entry && entry.failures + entry.inFlight >= max)) {
+      return { admitted: false, waitSeconds: 0 };
+    }
+    const ticket = live.map(({ hash, entry }) => {
+      const counted = entry ?? this.insert(hash, { failures: 0, inFlight: 0, resetAt: now + this.windowMs });
+      counted.inFlight += 1;
+      return { hash, resetAt: counted.resetAt };
+    });
+    return { admitted: true, ticket };
   }
 
-  /** Gives one attempt back to the key, for an attempt that turned out to be a success. */
-  refund(key: string): void {
-    const entry = this.entries.get(hashKey(key));
-    if (entry && entry.count > 0) entry.count -= 1;
+  settle(ticket: AttemptTicket, failed: boolean): void {
+    for (const { hash, resetAt } of ticket) {
+      const entry = this.entries.get(hash);
+      // A window that ended meanwhile no longer holds the attempt.
+      if (!entry || entry.resetAt !== resetAt) continue;
+      entry.inFlight = Math.max(0, entry.inFlight - 1);
+      if (failed) entry.failures += 1;
+      else if (entry.failures === 0 && entry.inFlight === 0) this.entries.delete(hash);
+    }
+    this.settled.wakeOne();
   }
 
-  /** Forgets the key's attempts. */
   clear(key: string): void {
-    this.entries.delete(hashKey(key));
+    const hash = hashKey(key);
+    const entry = this.entries.get(hash);
+    if (!entry) return;
+    entry.failures = 0;
+    if (entry.inFlight === 0) this.entries.delete(hash);
   }
 
-  /** Removes every entry whose window has ended. */
   dropExpired(): void {
     const now = this.now();
     for (const [hash, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(hash);
+  }
+
+  nextSettled(ms: number): Promise<void> {
+    return this.settled.wait(ms);
   }
 
   get size(): number {
@@ -72,7 +93,7 @@ export class SignInThrottle implements ThrottleStore {
   }
 
   /** A full table first loses its expired entries, then its oldest ones. */
-  private insert(hash: string, entry: Entry): void {
+  private insert(hash: string, entry: Entry): Entry {
     if (this.entries.size >= this.maxEntries) this.dropExpired();
     while (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;
@@ -80,6 +101,7 @@ export class SignInThrottle implements ThrottleStore {
       this.entries.delete(oldest);
     }
     this.entries.set(hash, entry);
+    return entry;
   }
 }
 

@@ -112,8 +112,18 @@ export interface DriverLocationsTable {
 /** Sign-in attempts inside the current window, per hashed throttle key. */
 export interface SignInAttemptsTable {
   key_hash: string;
+  /** The failures and the attempts still being checked. */
   attempts: number;
+  /** The attempts still being checked. */
+  in_flight: number;
   reset_at: EpochMs;
+}
+
+/** The kilobytes of photos a driver uploaded in the hour that ends at `window_ends_at`. */
+export interface UploadBudgetsTable {
+  driver_id: number;
+  spent_kb: number;
+  window_ends_at: EpochMs;
 }
 
 /** The earliest moment a gate to an outside service lets its next request through. */
@@ -172,6 +182,7 @@ export interface Database {
   shifts: ShiftsTable;
   driver_locations: DriverLocationsTable;
   sign_in_attempts: SignInAttemptsTable;
+  upload_budgets: UploadBudgetsTable;
   rate_gates: RateGatesTable;
   proxy_answers: ProxyAnswersTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -8,6 +8,8 @@ import { freeBytes } from './free_space';
 import type { PhotoStore } from './photo_store';
 
 const partialSuffix = '.part';
+/** Files looked at per step: the folder may hold a great many. */
+const listBatch = 500;
 
 /** A folder on the local disk (DATA_DIR/uploads): for one backend process. */
 export class LocalPhotoStore implements PhotoStore {
@@ -46,6 +48,22 @@ export class LocalPhotoStore implements PhotoStore {
 
   freeBytes(): Promise<number> {
     return freeBytes(this.root);
+  }
+
+  async *listWrittenBefore(before: number): AsyncIterable<string[]> {
+    const names = (await readdir(this.root)).filter((name) => !name.endsWith(partialSuffix));
+    for (let at = 0; at < names.length; at += listBatch) {
+      const batch = names.slice(at, at + listBatch);
+      const written = await Promise.all(
+        batch.map((name) =>
+          stat(path.join(this.root, name)).then(
+            (s) => s.mtimeMs,
+            () => Number.POSITIVE_INFINITY,
+          ),
+        ),
+      );
+      yield batch.filter((_, i) => (written[i] ?? Number.POSITIVE_INFINITY) < before);
+    }
   }
 
   async removeAbandoned(olderThanMs: number): Promise<number> {

@@ -34,6 +34,9 @@ const storeFailed = (cause: unknown) =>
     cause,
   );
 
+/** Space is made by an operator, not in seconds. */
+const diskFullRetryAfterSeconds = 300;
+
 /** Whether the text is a name this storage makes (never the client's file name). */
 export function isStoredName(fileName: string): boolean {
   return storedName.test(fileName);
@@ -111,6 +114,22 @@ export class PhotoStorage {
     return { fileName, contentType: type.contentType, byteSize, sha256: digest.digest('hex') };
   }
 
+  /**
+   * Refuses with 507 an upload of `bytes` that would leave the local disk below `floorBytes` free
+   * (a bucket has no such floor): before anything of it is written, so nothing is left half-done.
+   */
+  async refuseBelowFloor(floorBytes: number, bytes: number): Promise<void> {
+    if (floorBytes === 0) return;
+    const free = await this.store.freeBytes().catch((error: unknown) => {
+      throw storeFailed(error);
+    });
+    if (free !== null && free - bytes < floorBytes) {
+      throw new HttpError(507, 'The server has no room for photos right now; please try again later.', {
+        'retry-after': String(diskFullRetryAfterSeconds),
+      });
+    }
+  }
+
   async saveBuffer(bytes: Buffer, type: ImageType): Promise<StoredFile> {
     const fileName = `${randomUUID()}.${type.extension}`;
     await this.store.write(fileName, Readable.from([bytes]), type.contentType).catch((error: unknown) => {
@@ -135,7 +154,8 @@ export class PhotoStorage {
 
   /**
    * Removes the files of a request that failed. A store that cannot remove them now must not
-   * hide the request's own failure: they are left behind, and logged.
+   * hide the request's own failure: they are left behind (logged) for the maintenance that
+   * removes files without a row.
    */
   async discard(files: StoredFile[], log: FastifyBaseLogger): Promise<void> {
     if (files.length === 0) return;
@@ -147,6 +167,11 @@ export class PhotoStorage {
 
   removeAbandonedUploads(olderThanMs: number): Promise<number> {
     return this.store.removeAbandoned(olderThanMs);
+  }
+
+  /** The names this storage made of the files written before `before`, a batch at a time. */
+  async *storedBefore(before: number): AsyncIterable<string[]> {
+    for await (const names of this.store.listWrittenBefore(before)) yield names.filter(isStoredName);
   }
 }
 

@@ -16,4 +16,6 @@ export interface PhotoStore {
   freeBytes(): Promise<number | null>;
   /** Removes what a crash left half-written, older than a request may take; gives how many. */
   removeAbandoned(olderThanMs: number): Promise<number>;
+  /** The names of the complete files last written before `before` (epoch ms), a batch at a time. */
+  listWrittenBefore(before: number): AsyncIterable<string[]>;
 }

@@ -3,6 +3,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   NoSuchKey,
   S3Client,
   type S3ServiceException,
@@ -74,6 +75,19 @@ export class S3PhotoStore implements PhotoStore {
 
   async probe(): Promise<void> {
     await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
+  async *listWrittenBefore(before: number): AsyncIterable<string[]> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, ...(token && { ContinuationToken: token }) }),
+      );
+      yield (page.Contents ?? [])
+        .filter((o) => o.Key !== undefined && o.LastModified !== undefined && o.LastModified.getTime() < before)
+        .map((o) => o.Key ?? '');
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async freeBytes(): Promise<null> {

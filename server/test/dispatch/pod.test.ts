@@ -98,7 +98,7 @@ describe.each(dialects)('the proof-of-delivery document on %s', (dialect) => {
     const file = path.join(folder, 'pod.pdf');
     await writeFile(file, pdf);
     const good = await admin(['verify-pod', file]);
-    expect(good.code).toBe(0);
+    expect(good.code, good.out).toBe(0);
     expect(good.out).toMatch(/^INTACT: .*signed with the key ed25519:[0-9a-f]{32}\.\nThe key is the backend's key/);
 
     const changed = Buffer.from(pdf);

@@ -43,6 +43,8 @@ export function routeList(h: Harness): RouteEntry[] {
     stack.push(match[2] ?? '');
     const methods = (match[3] ?? '').split(', ').filter((m) => m !== '' && m !== 'HEAD');
     const path = stack.join('');
+    // The API's routes only: the built app's pages are public by design.
+    if (!path.startsWith('/api/v1/')) continue;
     for (const method of methods) routes.push({ method, path: path.replace(/^\/api\/v1/, '') });
   }
   return routes;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 
 /** Buffer.concat, written so that it type-checks with this repository's Node typings. */
 export function joinBytes(...parts: ArrayLike<number>[]): Buffer {
@@ -22,7 +23,51 @@ export const images = {
   text: Buffer.from('just some text pretending to be a photo'),
 };
 
-export const signaturePng = images.png.toString('base64');
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = joinBytes(Buffer.from(type, 'latin1'), data);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return joinBytes(length, body, crc);
+}
+
+/** A real one-pixel PNG of one grey level: each signer signs with an image of its own. */
+export function greyPixelPng(level: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale, no interlace
+  return joinBytes(
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, level]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  );
+}
+
+/** The signatures of the fixtures' submissions, a different image for every signer (standard Base64). */
+export const signatures = {
+  driver: greyPixelPng(10).toString('base64'),
+  shipper: greyPixelPng(80).toString('base64'),
+  deliveryDriver: greyPixelPng(150).toString('base64'),
+  receiver: greyPixelPng(220).toString('base64'),
+};
+
+/** A valid signature where any one will do. */
+export const signaturePng = signatures.driver;
 
 export interface FilePart {
   field?: string;
@@ -54,8 +99,8 @@ export function pickupBody(imageUrls: string[], overrides: Record<string, unknow
     notes: 'Driver notes\n\nVehicle Details:\n- VIN: N/A\n',
     imageUrls,
     vehicleVin: 'WVWZZZ1JZXW000001',
-    driverSignature: signaturePng,
-    shipperSignature: signaturePng,
+    driverSignature: signatures.driver,
+    shipperSignature: signatures.shipper,
     ...overrides,
   };
 }
@@ -67,8 +112,8 @@ export function deliveryBody(imageUrls: string[], overrides: Record<string, unkn
     notes: 'Delivered to the front desk',
     imageUrls,
     vehicleCondition: 'Good',
-    driverSignature: signaturePng,
-    receiverSignature: signaturePng,
+    driverSignature: signatures.deliveryDriver,
+    receiverSignature: signatures.receiver,
     receiverName: '',
     ...overrides,
   };

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app_context';
 import { allowedWhileResetRequired, requireSession } from '../../auth/authenticate';
 import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/passwords';
 import { endOtherSessions, revokeSession, startSession } from '../../auth/sessions';
-import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
+import { checkSignIn, passwordSignInKeys } from '../../auth/sign_in_attempts';
 import { hashToken } from '../../auth/tokens';
 import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
@@ -45,12 +45,16 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password, deviceId } = request.body;
       const keys = passwordSignInKeys(ctx, 'driver', clientAddress(request), email);
-      await countSignInAttempt(ctx, [keys.account, keys.address]);
-      const driver = await findDriverByEmail(ctx.db, email);
-      const valid = await verifyPassword(driver?.password_hash, password);
-      if (!driver || !valid) throw unprocessable('Invalid email or password.');
-      await ctx.throttle.clear(keys.account.key);
-      await ctx.throttle.refund(keys.address.key);
+      const driver = await checkSignIn(
+        ctx,
+        [keys.account, keys.address],
+        async () => {
+          const found = await findDriverByEmail(ctx.db, email);
+          return (await verifyPassword(found?.password_hash, password)) ? (found ?? null) : null;
+        },
+        keys.account,
+      );
+      if (!driver) throw unprocessable('Invalid email or password.');
       return signInAnswer(ctx, driver, deviceId);
     });
 
@@ -61,11 +65,11 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
       // allowance: guessing a 256-bit token is hopeless, and one driver's stale codes must not
       // lock out the others behind the same address.
       const key = `qr:${address}`;
-      await countSignInAttempt(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }]);
-      const driverId = await consumeQrToken(ctx.db, hashToken(ctx.settings.sessionSecret, qrToken), ctx.now());
-      const driver = driverId === undefined ? undefined : await findDriverById(ctx.db, driverId);
+      const driver = await checkSignIn(ctx, [{ key, max: ctx.settings.signInAddressMaxFailures }], async () => {
+        const driverId = await consumeQrToken(ctx.db, hashToken(ctx.settings.sessionSecret, qrToken), ctx.now());
+        return (driverId === undefined ? undefined : await findDriverById(ctx.db, driverId)) ?? null;
+      });
       if (!driver) throw unprocessable('This QR code is invalid, expired or already used.');
-      await ctx.throttle.refund(key);
       return signInAnswer(ctx, driver, deviceId);
     });
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app_context';
 import { bearerToken } from '../../auth/authenticate';
 import { revokeDispatcherSession, startDispatcherSession } from '../../auth/dispatcher_sessions';
 import { verifyPassword } from '../../auth/passwords';
-import { countSignInAttempt, passwordSignInKeys } from '../../auth/sign_in_attempts';
+import { checkSignIn, passwordSignInKeys } from '../../auth/sign_in_attempts';
 import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
 import { findDispatcherByEmail } from '../../db/dispatchers_repository';
@@ -18,12 +18,16 @@ export function dispatchLoginRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password } = request.body;
       const keys = passwordSignInKeys(ctx, 'dispatcher', clientAddress(request), email);
-      await countSignInAttempt(ctx, [keys.account, keys.address]);
-      const dispatcher = await findDispatcherByEmail(ctx.db, email);
-      const valid = await verifyPassword(dispatcher?.password_hash, password);
-      if (!dispatcher || !valid) throw unprocessable('Invalid email or password.');
-      await ctx.throttle.clear(keys.account.key);
-      await ctx.throttle.refund(keys.address.key);
+      const dispatcher = await checkSignIn(
+        ctx,
+        [keys.account, keys.address],
+        async () => {
+          const found = await findDispatcherByEmail(ctx.db, email);
+          return (await verifyPassword(found?.password_hash, password)) ? (found ?? null) : null;
+        },
+        keys.account,
+      );
+      if (!dispatcher) throw unprocessable('Invalid email or password.');
       const token = await startDispatcherSession(ctx, dispatcher.id);
       return { token, email: dispatcher.email, name: dispatcher.name };
     });

@@ -15,7 +15,7 @@ export function dispatchLiveRoutes(feed: LiveFeed): FastifyPluginAsync {
       for (const end of open) end();
     });
 
-    app.get('/live', (request, reply) => {
+    app.get('/live', (_request, reply) => {
       reply.hijack();
       const response = reply.raw;
       response.writeHead(200, {
@@ -28,14 +28,18 @@ export function dispatchLiveRoutes(feed: LiveFeed): FastifyPluginAsync {
       const send = ({ event, data }: FeedEvent) => response.write(`event: ${event}\ndata: ${data}\n\n`);
       const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), keepAliveMs);
       const unsubscribe = feed.subscribe(send);
+      let ended = false;
       const end = () => {
+        if (ended) return;
+        ended = true;
         clearInterval(keepAlive);
         unsubscribe();
         open.delete(end);
         response.end();
       };
       open.add(end);
-      request.raw.on('close', end);
+      // The answer's close: the console went away (a request's own close may come as soon as it is read).
+      response.on('close', end);
     });
   };
 }

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
-import { notFound, unprocessable } from '../../contract/http_error';
+import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
 import { findDriverById } from '../../db/drivers_repository';
 import { insertOrder } from '../../db/orders_repository';
@@ -15,8 +15,8 @@ import {
 } from '../../dispatch/dispatch_orders';
 import { importOrders } from '../../dispatch/import_orders';
 import { checkOrderRow, csvOrderRows, ImportFileError, jsonOrderRows, newOrderOf } from '../../dispatch/order_rows';
+import { sendOrderFile } from '../../orders/order_file_answer';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
-import { isStoredName } from '../../storage/photo_storage';
 import { DayText, optionalNumber, PositiveNumberText, pageOf, pageQuery } from './query';
 
 const ListQuery = Type.Object(
@@ -145,20 +145,8 @@ export function dispatchOrderRoutes(ctx: AppContext): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Params: { id: string; fileName: string } }>('/orders/:id/files/:fileName', async (request, reply) => {
-      const orderId = parseOrderId(request.params.id);
-      const { fileName } = request.params;
-      const file = isStoredName(fileName) ? await findAnyOrderFile(ctx.db, orderId, fileName) : undefined;
-      const bytes = file ? await ctx.storage.open(file.file_name) : null;
-      if (!file || !bytes) {
-        if (file) request.log.warn({ fileName: file.file_name }, 'stored file missing from the photo store');
-        throw notFound('File not found.');
-      }
-      return reply
-        .type(file.content_type)
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(bytes);
-    });
+    app.get<{ Params: { id: string; fileName: string } }>('/orders/:id/files/:fileName', (request, reply) =>
+      sendOrderFile(ctx, request, reply, (orderId, fileName) => findAnyOrderFile(ctx.db, orderId, fileName)),
+    );
   };
 }

@@ -11,6 +11,7 @@ import { uploadRequestHash } from '../../idempotency/request_hash';
 import { orderFileUrl } from '../../orders/file_urls';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
 import type { StoredFile } from '../../storage/photo_storage';
+import { UploadShares } from '../../storage/upload_budget';
 
 type Params = { id: string };
 
@@ -27,22 +28,31 @@ function asUploadFailure(request: FastifyRequest, error: unknown): unknown {
   return new HttpError(400, 'The upload is not a complete multipart form; please send the images again.');
 }
 
-/** Stores every file of the field "images"; on any failure the files of this request are removed again. */
-async function storeImages(ctx: AppContext, request: FastifyRequest): Promise<StoredFile[]> {
+/**
+ * Stores every file of the field "images", each within the disk's floor and the driver's hourly
+ * budget; on any failure the files of this request are removed again and their shares given back.
+ */
+async function storeImages(ctx: AppContext, request: FastifyRequest, shares: UploadShares): Promise<StoredFile[]> {
   if (!request.isMultipart()) throw unprocessable('Send the images as multipart form data in the field "images".');
+  const { uploadMaxBytes, minFreeDiskBytes } = ctx.settings;
+  const announced = Number(request.headers['content-length'] ?? 0);
+  await ctx.storage.refuseBelowFloor(minFreeDiskBytes, Number.isFinite(announced) ? announced : 0);
   const stored: StoredFile[] = [];
   try {
-    const parts = request.parts({
-      limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles },
-    });
+    const parts = request.parts({ limits: { fileSize: uploadMaxBytes, files: ctx.settings.uploadMaxFiles } });
     for await (const part of parts) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'images') throw unprocessable(`Unexpected file field "${part.fieldname}".`);
-      stored.push(await ctx.storage.saveUpload(part.file, ctx.settings.uploadMaxBytes));
+      await ctx.storage.refuseBelowFloor(minFreeDiskBytes, 0);
+      const share = await shares.take(uploadMaxBytes);
+      const file = await ctx.storage.saveUpload(part.file, uploadMaxBytes);
+      stored.push(file);
+      await shares.trim(share, file.byteSize);
     }
   } catch (error) {
     discardRestOfBody(request);
     await ctx.storage.discard(stored, request.log);
+    await shares.release();
     throw asUploadFailure(request, error);
   }
   if (stored.length === 0) throw unprocessable('No images were sent in the field "images".');
@@ -54,7 +64,8 @@ function uploadRoute(ctx: AppContext, purpose: OrderFilePurpose) {
     answerOnce(ctx, request, reply, async (once) => {
       const orderId = parseOrderId(request.params.id);
       if (!(await findOrder(ctx.db, request.driverId, orderId))) throw orderNotFound();
-      const stored = await storeImages(ctx, request);
+      const shares = new UploadShares(ctx.uploadBudget, request.driverId);
+      const stored = await storeImages(ctx, request, shares);
       const now = ctx.now();
       const requestHash = uploadRequestHash(
         request,
@@ -82,6 +93,7 @@ function uploadRoute(ctx: AppContext, purpose: OrderFilePurpose) {
       } catch (error) {
         // Also for a repeat under a key already answered: its copies of the files are not kept.
         await ctx.storage.discard(stored, request.log);
+        await shares.release();
         throw error;
       }
     });

@@ -2,13 +2,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { ApiException, ApiService, OrderApiService } from '../src/api/api_service';
-import { DateTime } from '../src/models/date_time';
-import { jsonObject } from '../src/models/json';
-import { JsonReader } from '../src/models/json_reader';
-import { flatGreyJpeg, ONE_PIXEL_PNG_BASE64 } from './flat_jpeg';
-import { NodeFileReader } from './node_file_reader';
+import { signatures } from '../../../server/test/support/fixtures';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
+import { flatGreyJpeg } from '../../test/flat_jpeg';
+import { NodeFileReader } from '../../test/node_file_reader';
+import { DateTime } from '../models/date_time';
+import { jsonObject } from '../models/json';
+import { JsonReader } from '../models/json_reader';
+import { ApiException, ApiService, OrderApiService } from './api_service';
 
 const orderJson = (orderNumber: string) => ({
   order_number: orderNumber,
@@ -28,6 +29,15 @@ describe('OrderApiService against the real backend', () => {
   let photoDir: string;
   let photos: string[];
   let orderId: string;
+
+  /** The bytes behind a stored file's URL, as standard Base64. */
+  const storedBase64 = async (url: string | null): Promise<string> => {
+    const answer = await fetch(new URL(String(url), backend.url), {
+      headers: { Authorization: `Bearer ${api.token}` },
+    });
+    expect(answer.status).toBe(200);
+    return Buffer.from(await answer.arrayBuffer()).toString('base64');
+  };
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -77,13 +87,16 @@ describe('OrderApiService against the real backend', () => {
       'Scratch on the left door',
       imageUrls,
       'WVWZZZ1JZXW000001',
-      ONE_PIXEL_PNG_BASE64,
-      ONE_PIXEL_PNG_BASE64,
+      signatures.driver,
+      signatures.shipper,
     );
     expect(updated.id).toBe(orderId);
     expect(updated.pickupAt?.toIso8601String()).toBe('2024-05-02T09:15:30.123456');
     expect(updated.pickupImagePaths).toEqual(imageUrls);
     expect(updated.pickupNotes).toBe('Scratch on the left door');
+    // Each stored member holds its own signer's image.
+    expect(await storedBase64(updated.driverSignature)).toBe(signatures.driver);
+    expect(await storedBase64(updated.shipperSignature)).toBe(signatures.shipper);
 
     const [reread] = await orders.getOrders();
     expect(reread?.toJson()).toEqual(updated.toJson());
@@ -97,8 +110,8 @@ describe('OrderApiService against the real backend', () => {
       '',
       [],
       'VIN',
-      ONE_PIXEL_PNG_BASE64,
-      ONE_PIXEL_PNG_BASE64,
+      signatures.driver,
+      signatures.shipper,
     );
     await expect(second).rejects.toThrow(ApiException);
     await expect(second).rejects.toThrow('Pickup has already been submitted for this order.');
@@ -113,10 +126,11 @@ describe('OrderApiService against the real backend', () => {
       'Handed over at the gate',
       imageUrls,
       'Good',
-      ONE_PIXEL_PNG_BASE64,
-      ONE_PIXEL_PNG_BASE64,
+      signatures.deliveryDriver,
+      signatures.receiver,
     );
     expect(delivered.podImagePaths).toEqual(imageUrls);
+    expect(await storedBase64(delivered.receiverSignature)).toBe(signatures.receiver);
     expect(delivered.deliveryAt).not.toBeNull();
   });
 

@@ -1,10 +1,15 @@
 /**
+ * What the app adds to the router's use of the browser's history.
+ *
  * Back closes what is open over a screen before it leaves the screen. Every dialog, dialog page,
  * drop-down and side menu gets an entry of its own in the browser's history while it is open, on
  * the screen's address: the browser's back (the web's Android back) then only takes that entry
  * away, and the overlay closes with its cancel result. An overlay that closes by itself takes its
  * entry away again, and navigation waits until it has (`beforeNavigation`), so no screen is ever
  * pushed onto an overlay's entry. Android's own back button closes the top overlay the same way.
+ *
+ * A start of the app is the bottom of its history: entries from before a reload are never walked
+ * into again, back from the screen at the bottom leaves the app as it does on a fresh start.
  */
 
 /** The overlays that a back press closes; the message bar (a toast) is not one of them. */
@@ -19,6 +24,12 @@ const backButtonPriority = 150;
 
 /** The member of the history state that marks an overlay's entry: `run:step`. */
 const markerKey = 'quorvexOverlay';
+
+/**
+ * The member of the router's history state that counts the app's entries below an entry (the
+ * router keeps it as its own position, and goes on counting from what the first entry holds).
+ */
+const depthKey = 'idx';
 
 interface Step {
   id: number;
@@ -39,17 +50,30 @@ interface IonBackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }
 
-export class OverlayHistory {
+export class BrowserHistory {
   private readonly _run = Math.random().toString(36).slice(2, 10);
   private _lastId = 0;
   private _steps: Step[] = [];
   /** Traversals of our own (taking an overlay's entry away) whose popstate has not come yet. */
   private _inFlight = 0;
   private _waiting: (() => void)[] = [];
+  /** How many of the app's entries from before this start lie below its first one. */
+  private _bottom = 0;
 
-  constructor(private readonly _window: Window = window) {}
+  // globalThis: the module is also loaded (never used) where there is no page, as in the node tests of the forms.
+  constructor(private readonly _window: Window = globalThis.window) {}
 
-  /** Starts following the overlays of the page; gives the stop. */
+  /**
+   * Puts the start's first screen on the entry the page was opened or reloaded on, keeping count
+   * of the app's entries below it.
+   */
+  startAt(path: string): void {
+    const history = this._window.history;
+    this._bottom = depthOf(history.state) ?? 0;
+    history.replaceState({ [depthKey]: this._bottom }, '', path);
+  }
+
+  /** Starts following the overlays and the back presses of the page; gives the stop. */
   install(): () => void {
     const document = this._window.document;
     const onOpened = (event: Event) => this._opened(event.target);
@@ -104,7 +128,14 @@ export class OverlayHistory {
     const marker = `${this._run}:${id}`;
     const state: unknown = history.state;
     const pageKey = isRecord(state) ? state.key : undefined;
-    history.pushState({ ...(isRecord(state) ? state : {}), [markerKey]: marker }, '', this._window.location.href);
+    const depth = depthOf(state);
+    // A copy of the screen's entry, one higher: it counts as an entry of its own below later ones.
+    const entry = {
+      ...(isRecord(state) ? state : {}),
+      [markerKey]: marker,
+      ...(depth === null ? {} : { [depthKey]: depth + 1 }),
+    };
+    history.pushState(entry, '', this._window.location.href);
     this._steps.push({ id, marker, element: target, pageKey, closedByBack: false });
   }
 
@@ -138,7 +169,16 @@ export class OverlayHistory {
     const pageKey = isRecord(event.state) ? event.state.key : undefined;
     const onOpenOverlay = landedOn !== null && this._steps.some((step) => step.id === landedOn);
     const onOverlaysPage = left.length > 0 && left[0]?.pageKey === pageKey;
-    if (onOpenOverlay || onOverlaysPage) event.stopImmediatePropagation();
+    if (onOpenOverlay || onOverlaysPage) {
+      event.stopImmediatePropagation();
+      return;
+    }
+    const depth = depthOf(event.state);
+    if (depth !== null && depth < this._bottom) {
+      // An entry from before this start: leave the app, past every one of them.
+      event.stopImmediatePropagation();
+      this._window.history.go(-(depth + 1));
+    }
   }
 
   /** The step number of a marker of this run, or null. */
@@ -164,6 +204,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+function depthOf(state: unknown): number | null {
+  const depth = isRecord(state) ? state[depthKey] : undefined;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null;
+}
+
 function markerOf(state: unknown): string | null {
   const marker = isRecord(state) ? state[markerKey] : undefined;
   return typeof marker === 'string' ? marker : null;
@@ -178,5 +223,5 @@ function closeOverlay(element: Element): void {
   });
 }
 
-/** The one follower of the app's overlays. */
-export const overlayHistory = new OverlayHistory();
+/** The app's one follower of the browser's history. */
+export const browserHistory = new BrowserHistory();
