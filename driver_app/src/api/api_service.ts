@@ -1,5 +1,5 @@
 import type { DateTime } from '../models/date_time';
-import { AppException, FormatException } from '../models/exceptions';
+import { AppException, FormatException, HttpClientException } from '../models/exceptions';
 import { isJsonObject, type JsonObject, type JsonValue, jsonObject, parseJson, stringifyJson } from '../models/json';
 import { asObject, JsonReader, scalarText } from '../models/json_reader';
 import { Order } from '../models/order';
@@ -14,9 +14,19 @@ export class ApiException extends AppException {
   /** How long the backend asked to wait before the next try (its Retry-After of a 429), or null. */
   readonly retryAfterSeconds: number | null;
 
-  constructor(message: string, options: ErrorOptions & { retryAfterSeconds?: number | null } = {}) {
+  /**
+   * The status of the answer that carried the failure; null when there was no answer to read. Not
+   * enumerable: a failure is told by its message, and two with the same message compare equal.
+   */
+  declare readonly statusCode: number | null;
+
+  constructor(
+    message: string,
+    options: ErrorOptions & { retryAfterSeconds?: number | null; statusCode?: number | null } = {},
+  ) {
     super(message, options);
     this.retryAfterSeconds = options.retryAfterSeconds ?? null;
+    Object.defineProperty(this, 'statusCode', { value: options.statusCode ?? null, enumerable: false });
   }
 
   protected get kindName(): string {
@@ -147,8 +157,9 @@ export class ApiService {
     });
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._guard('post', () => this._sendJson('POST', path, body));
+  /** `extraHeaders` go after the common ones (an `Idempotency-Key`). */
+  post(path: string, body: JsonObject, extraHeaders: Readonly<Record<string, string>> = {}): Promise<JsonObject> {
+    return this._guard('post', () => this._sendJson('POST', path, body, extraHeaders));
   }
 
   patch(path: string, body: JsonObject): Promise<JsonObject> {
@@ -164,6 +175,7 @@ export class ApiService {
     fields: Readonly<Record<string, string>>,
     files: readonly FilePart[],
     onProgress?: (progress: UploadProgress) => void,
+    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonObject> {
     return this._guard('postMultipart', async () => {
       const form = new FormData();
@@ -172,7 +184,8 @@ export class ApiService {
         form.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.contentType }), file.filename);
       }
       // The form's own multipart type with its boundary takes the place of application/json.
-      const { 'Content-Type': _json, ...headers } = this._getHeaders();
+      const { 'Content-Type': _json, ...common } = this._getHeaders();
+      const headers = { ...common, ...extraHeaders };
       const uploadClient = this.client.fork();
       try {
         return await this._send('POST', path, headers, form, uploadClient, onProgress);
@@ -198,7 +211,7 @@ export class ApiService {
   private static _checkStatus(response: HttpResponse): void {
     const { statusCode } = response;
     if (statusCode < 200 || statusCode > 299) {
-      throw new ApiException(failureMessage(response), { retryAfterSeconds: retryAfterSeconds(response) });
+      throw new ApiException(failureMessage(response), { retryAfterSeconds: retryAfterSeconds(response), statusCode });
     }
   }
 
@@ -213,8 +226,13 @@ export class ApiService {
     return new Map();
   }
 
-  private _sendJson(method: HttpMethod, path: string, body: JsonObject): Promise<JsonObject> {
-    const headers = { ...this._getHeaders(), 'Content-Type': 'application/json; charset=utf-8' };
+  private _sendJson(
+    method: HttpMethod,
+    path: string,
+    body: JsonObject,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonObject> {
+    const headers = { ...this._getHeaders(), 'Content-Type': 'application/json; charset=utf-8', ...extraHeaders };
     return this._send(method, path, headers, new TextEncoder().encode(stringifyJson(body)));
   }
 
@@ -258,6 +276,21 @@ export class ApiService {
 
 type Stage = 'pickup' | 'delivery';
 
+/** The header under which the backend answers a repeated request with its first answer. */
+export function idempotencyHeader(key: string | undefined): Record<string, string> {
+  return key === undefined ? {} : { 'Idempotency-Key': key };
+}
+
+/**
+ * Whether a failure means the request got no answer at all (the host unreachable, the connection
+ * dropped, a request that stalled): it may or may not have been recorded, and may be sent again
+ * under its Idempotency-Key. An answer with a failure status is an answer.
+ */
+export function gotNoAnswer(failure: unknown): boolean {
+  if (failure instanceof HttpClientException) return true;
+  return failure instanceof ApiException && failure.cause instanceof HttpClientException;
+}
+
 /** The order endpoints: the driver's orders, the photo uploads and the two submissions. */
 export class OrderApiService {
   constructor(
@@ -266,25 +299,36 @@ export class OrderApiService {
   ) {}
 
   async getOrders(): Promise<Order[]> {
-    const answer = await this.api.getAnswer('/drivers/me/orders');
-    return quickOrdersFromText(answerText(answer)) ?? ordersFromAnswer(ApiService.answerObject(answer));
+    return (await this.getOrderList()).orders;
   }
 
-  /** Uploads the photos in one request; `onProgress` hears how far the request has gone out. */
+  /** The orders and the answer's text, which the device keeps as its offline copy. */
+  async getOrderList(): Promise<{ orders: Order[]; text: string }> {
+    const answer = await this.api.getAnswer('/drivers/me/orders');
+    const text = answerText(answer);
+    return { orders: quickOrdersFromText(text) ?? ordersFromAnswer(ApiService.answerObject(answer)), text };
+  }
+
+  /**
+   * Uploads the photos in one request; `onProgress` hears how far the request has gone out. Sent
+   * with an `idempotencyKey`, a repeat gets the first upload's URLs instead of a second copy.
+   */
   uploadPickupImages(
     orderId: string,
     paths: readonly string[],
     onProgress?: (progress: UploadProgress) => void,
+    idempotencyKey?: string,
   ): Promise<string[]> {
-    return this._uploadImages(orderId, paths, 'pickup', onProgress);
+    return this._uploadImages(orderId, paths, 'pickup', onProgress, idempotencyKey);
   }
 
   uploadDeliveryImages(
     orderId: string,
     paths: readonly string[],
     onProgress?: (progress: UploadProgress) => void,
+    idempotencyKey?: string,
   ): Promise<string[]> {
-    return this._uploadImages(orderId, paths, 'delivery', onProgress);
+    return this._uploadImages(orderId, paths, 'delivery', onProgress, idempotencyKey);
   }
 
   async submitPickup(
@@ -296,6 +340,7 @@ export class OrderApiService {
     vehicleVin: string,
     driverSignature: string,
     shipperSignature: string,
+    idempotencyKey?: string,
   ): Promise<Order> {
     const body = jsonObject({
       pickupAt: pickupAt.toIso8601String(),
@@ -306,7 +351,9 @@ export class OrderApiService {
       driverSignature,
       shipperSignature,
     });
-    return OrderApiService._orderOf(await this.api.post(`/orders/${orderId}/pickup`, body));
+    return OrderApiService._orderOf(
+      await this.api.post(`/orders/${orderId}/pickup`, body, idempotencyHeader(idempotencyKey)),
+    );
   }
 
   async submitDelivery(
@@ -318,6 +365,7 @@ export class OrderApiService {
     vehicleCondition: string,
     driverSignature: string,
     receiverSignature: string,
+    idempotencyKey?: string,
   ): Promise<Order> {
     const body = jsonObject({
       deliveryAt: deliveryAt.toIso8601String(),
@@ -329,7 +377,9 @@ export class OrderApiService {
       receiverSignature,
       receiverName: '',
     });
-    return OrderApiService._orderOf(await this.api.post(`/orders/${orderId}/delivery`, body));
+    return OrderApiService._orderOf(
+      await this.api.post(`/orders/${orderId}/delivery`, body, idempotencyHeader(idempotencyKey)),
+    );
   }
 
   private async _uploadImages(
@@ -337,6 +387,7 @@ export class OrderApiService {
     paths: readonly string[],
     stage: Stage,
     onProgress?: (progress: UploadProgress) => void,
+    idempotencyKey?: string,
   ): Promise<string[]> {
     if (paths.length === 0) return [];
     const parts: FilePart[] = [];
@@ -346,7 +397,13 @@ export class OrderApiService {
       parts.push({ field: 'images', filename: file.name, contentType: 'application/octet-stream', bytes: file.bytes });
     }
     const answer = new JsonReader(
-      await this.api.postMultipart(`/orders/${orderId}/${stage}/images`, {}, parts, onProgress),
+      await this.api.postMultipart(
+        `/orders/${orderId}/${stage}/images`,
+        {},
+        parts,
+        onProgress,
+        idempotencyHeader(idempotencyKey),
+      ),
       'answer',
     );
     return (answer.optionalArray('imageUrls') ?? []).map((element, i) => scalarText(element, `imageUrls[${i}]`));

@@ -20,13 +20,14 @@ import { describeFailure, technicalDescription } from '../models/exceptions';
 import type { Position } from '../platform/location_provider';
 import { LocationTrackingService } from '../services/location_tracking_service';
 import { useAppState } from '../state/app_state_context';
-import type { TimeLogEntry } from '../state/tarvik_app_state';
+import { type OutboxOffer, type TimeLogEntry, UnansweredRequest } from '../state/tarvik_app_state';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { savedForLaterMessage } from './outbox_send_state';
 import { useMounted } from './use_mounted';
-import { useScreenAction } from './use_screen_action';
+import { type ActionOutcome, useScreenAction } from './use_screen_action';
 import './check_in_out_screen.css';
 import './screen_styles.css';
 
@@ -84,7 +85,15 @@ function closeScreen(router: UseIonRouterResult): void {
   else router.push(routes.home, 'back', 'replace');
 }
 
-function _ActionCard(props: { title: string; icon: string; label: string; busy: boolean; onAction: () => void }) {
+function _ActionCard(props: {
+  title: string;
+  icon: string;
+  label: string;
+  busy: boolean;
+  onAction: () => void;
+  /** Offered after the action got no answer at all. */
+  onSendLater?: (() => void) | null;
+}) {
   return (
     <IonCard className="screen-card">
       <IonCardContent>
@@ -99,6 +108,17 @@ function _ActionCard(props: { title: string; icon: string; label: string; busy: 
             </>
           )}
         </IonButton>
+        {props.onSendLater ? (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="send-later"
+            disabled={props.busy}
+            onClick={props.onSendLater}
+          >
+            Send when back online
+          </IonButton>
+        ) : null}
       </IonCardContent>
     </IonCard>
   );
@@ -193,11 +213,18 @@ export function CheckInOutScreen() {
     };
   }, [model, _loadCurrentLocation]);
 
+  /** After an unanswered check-in or check-out: the moment and place of the tap, to send from the outbox. */
+  const [offer, setOffer] = useState<OutboxOffer | null>(null);
+  const keepOffer = (outcome: ActionOutcome<unknown>) =>
+    setOffer(!outcome.ok && outcome.failure instanceof UnansweredRequest ? outcome.failure.offer : null);
+
   const onCheckIn = async () => {
     const position = await positionForAction();
     if (position === null) return;
     const outcome = await submit.run(() => model.checkIn(DateTime.now(), _locationText(position)), 'Check-in failed: ');
-    if (outcome.ok && isShown()) {
+    if (!isShown()) return;
+    keepOffer(outcome);
+    if (outcome.ok) {
       messageBar.show(outcome.value ?? 'Checked in successfully');
       closeScreen(router);
     }
@@ -208,11 +235,24 @@ export function CheckInOutScreen() {
     if (position === null) return;
     const location = _locationText(position);
     const outcome = await submit.run(() => model.checkOut(DateTime.now(), location), 'Check-out failed: ');
-    if (outcome.ok && isShown()) {
+    if (!isShown()) return;
+    keepOffer(outcome);
+    if (outcome.ok) {
       messageBar.show(outcome.value ?? 'Checked out successfully');
       closeScreen(router);
     }
   };
+
+  const onSendLater = async () => {
+    if (offer === null) return;
+    const outcome = await submit.run(() => model.queueForLater(offer));
+    if (outcome.ok && isShown()) {
+      setOffer(null);
+      messageBar.show(savedForLaterMessage);
+      closeScreen(router);
+    }
+  };
+  const sendLaterFor = (kind: 'checkin' | 'checkout') => (offer?.request.kind === kind ? onSendLater : null);
 
   const onRefreshOrders = () => {
     void model.loadOrders();
@@ -306,6 +346,7 @@ export function CheckInOutScreen() {
               label="Check In"
               busy={submit.busy}
               onAction={onCheckIn}
+              onSendLater={sendLaterFor('checkin')}
             />
           ) : null}
           {model.isShiftOpen ? (
@@ -315,6 +356,7 @@ export function CheckInOutScreen() {
               label="Check Out"
               busy={submit.busy}
               onAction={onCheckOut}
+              onSendLater={sendLaterFor('checkout')}
             />
           ) : null}
           {checkOutAt !== null ? (

@@ -130,7 +130,13 @@ export function DeliveryScreen() {
             onTap={() => form._openSignaturePad('driver', 'Driver Signature')}
           />
         </div>
-        <SubmitButton label="Submit POD" busy={busy} uploadProgress={form.uploadProgress} onSubmit={form._submit} />
+        <SubmitButton
+          label="Submit POD"
+          busy={busy}
+          uploadProgress={form.uploadProgress}
+          onSubmit={form._submit}
+          onSendLater={form._sendLater}
+        />
       </div>
     );
   };

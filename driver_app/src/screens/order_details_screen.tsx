@@ -15,6 +15,7 @@ import {
   checkmark,
   checkmarkCircle,
   chevronForward,
+  cloudUploadOutline,
   navigateOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
@@ -31,7 +32,9 @@ import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
 import { addTaskIcon, lorryIcon, verifiedIcon } from '../widgets/shared/material_icons';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { OfflineBar, type SendState, sendStateText } from '../widgets/shared/send_state';
 import { shareOrDownload } from '../widgets/shared/share_file';
+import { outboxSendState } from './outbox_send_state';
 import { useScreenAction } from './use_screen_action';
 import './order_details_screen.css';
 import './screen_styles.css';
@@ -199,12 +202,41 @@ function SharePodButton({ orderId, token }: { orderId: string; token: string | n
   );
 }
 
+/** The order's submission that waits in the outbox, or the backend's refusal of one with the way back to its form. */
+function OutboxNotice({ state, onOpenForm }: { state: SendState; onOpenForm: () => void }) {
+  if (state.refusal === null) {
+    return (
+      <IonButton expand="block" fill="outline" disabled>
+        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+        {sendStateText(state)}
+      </IonButton>
+    );
+  }
+  return (
+    <IonCard className="screen-card outbox-refusal">
+      <IonCardContent>
+        <p role="alert">{sendStateText(state)}</p>
+        <IonButton expand="block" fill="outline" onClick={onOpenForm}>
+          Open the form
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
 export function OrderDetailsScreen() {
   const model = useAppState();
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const { orderId = '' } = useParams<{ orderId: string }>();
   const order = model.orderById(orderId);
+  const entry = order === null ? null : model.outboxEntryOf(order.id);
+  const sendState = outboxSendState(entry);
+  const openRefusedForm = () => {
+    if (entry === null || order === null) return;
+    if (entry.request.kind === 'pickup') AppNavigation.pushPickup(router, order.id);
+    else AppNavigation.pushDelivery(router, order.id);
+  };
 
   return (
     <IonPage>
@@ -217,6 +249,7 @@ export function OrderDetailsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <OfflineBar asOf={model.offlineOrdersAsOf} />
         {order === null ? (
           <div className="order-not-found">Order not found</div>
         ) : (
@@ -243,12 +276,15 @@ export function OrderDetailsScreen() {
             <_SectionTitle title="Delivery Location" />
             <LocationCard location={order.deliveryLocation} />
             <div className="order-action">
-              <OrderAction
-                order={order}
-                onPickup={() => AppNavigation.pushPickup(router, order.id)}
-                onDelivery={() => AppNavigation.pushDelivery(router, order.id)}
-                onDelivered={() => messageBar.show('Order already delivered')}
-              />
+              {sendState !== null ? <OutboxNotice state={sendState} onOpenForm={openRefusedForm} /> : null}
+              {sendState?.waiting ? null : (
+                <OrderAction
+                  order={order}
+                  onPickup={() => AppNavigation.pushPickup(router, order.id)}
+                  onDelivery={() => AppNavigation.pushDelivery(router, order.id)}
+                  onDelivered={() => messageBar.show('Order already delivered')}
+                />
+              )}
               {orderStage(order) === 'delivered' ? (
                 <SharePodButton orderId={order.id} token={model.sessionToken} />
               ) : null}

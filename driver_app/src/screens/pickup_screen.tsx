@@ -106,6 +106,7 @@ export function PickupScreen() {
               busy={busy}
               uploadProgress={form.uploadProgress}
               onSubmit={form._submit}
+              onSendLater={form._sendLater}
             />
           </div>
         )}

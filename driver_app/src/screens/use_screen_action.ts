@@ -3,7 +3,8 @@ import { describeFailure, technicalDescription } from '../models/exceptions';
 import { type MessageBarOptions, useMessageBar } from '../widgets/shared/message_bar';
 import { useMounted } from './use_mounted';
 
-export type ActionOutcome<T> = { ok: true; value: T } | { ok: false };
+/** `failure` is what the operation threw; absent when it did not run (another one was running). */
+export type ActionOutcome<T> = { ok: true; value: T } | { ok: false; failure?: unknown };
 
 /** How a screen tells a failure: in the message bar's style, by the failure's description or its own. */
 export interface FailureTelling extends MessageBarOptions {
@@ -35,7 +36,7 @@ export function useScreenAction() {
       } catch (error) {
         if (isShown()) messageBar.show(`${failurePrefix}${describe(error)}`, failureStyle);
         else console.warn(`${failurePrefix}${technicalDescription(error)} (screen already closed)`);
-        return { ok: false };
+        return { ok: false, failure: error };
       } finally {
         running.current = false;
         if (isShown()) setBusy(false);
