@@ -61,7 +61,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          fileParallelism: false,
+          // Each file starts its own backend and browser: three at once, as each Chromium takes several cores,
+          // once the other layers are done (a project with its own worker count runs in a group of its own).
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

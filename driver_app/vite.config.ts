@@ -121,6 +121,8 @@ const configFile = fileURLToPath(import.meta.url);
 // Set while the dispatchers' console is built (below), in the same process.
 const consoleBuildFlag = 'QUORVEX_CONSOLE_BUILD';
 const buildingConsole = process.env[consoleBuildFlag] === '1';
+/** Where the console's build lists its files, beside the app's `.vite/manifest.json`. */
+export const consoleManifest = '.vite/console-manifest.json';
 
 // The dispatchers' console (dispatch.html, served at /dispatch) is built on its own after the app,
 // into the same folder: the two pages share no chunk, so the console changes nothing of what the
@@ -144,11 +146,12 @@ function consolePageBuild(): Plugin {
             configFile,
             publicDir: false,
             logLevel: 'warn',
-            // No manifest: the one in the folder lists the app's files, which the service worker keeps.
+            // A manifest of its own: the folder's manifest.json lists the app's files, which its
+            // service worker keeps for offline use.
             build: {
               outDir,
               emptyOutDir: false,
-              manifest: false,
+              manifest: consoleManifest,
               rolldownOptions: { input: path.join(appRoot, 'dispatch.html') },
             },
           });

@@ -125,6 +125,9 @@ http {
   client_max_body_size 512m;
   upstream quorvex {
 $upstreams    keepalive 32;
+    # Shorter than the backend's KEEP_ALIVE_TIMEOUT_SECONDS (5 s): a request is never sent into a
+    # connection the backend is closing.
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:$port;

@@ -64,7 +64,9 @@ class ThemeWalk {
     private readonly theme: 'dark' | 'light',
   ) {}
 
+  /** Checks the screen once the message bar has gone (its fading out would blur the picture). */
   async check(screen: string): Promise<void> {
+    await expect.poll(() => this.page.locator('ion-toast:visible').count(), { timeout: 8000 }).toBe(0);
     this.findings.push(...(await axeFindings(this.page, `${screen}-${this.theme}`)));
   }
 
@@ -153,6 +155,8 @@ class ThemeWalk {
     }
     await pressButton(page, new RegExp(`^${action}$`));
     await expectMessage(page, action === 'Check In' ? 'Checked in successfully' : 'Checked out successfully');
+    const bar = await axeFindings(page, `message-bar-${this.theme}`, { include: 'ion-toast' });
+    this.findings.push(...bar);
   }
 
   async profile(): Promise<void> {
@@ -233,7 +237,7 @@ describe('accessible names', () => {
     await context.setGeolocation({ latitude: 59.437215, longitude: 24.745369, accuracy: 10 });
     await signIn(page, backend.driver.email, backend.driver.password);
     const findings: AxeFinding[] = [];
-    const check = async (screen: string) => findings.push(...(await axeFindings(page, screen, namingRules)));
+    const check = async (screen: string) => findings.push(...(await axeFindings(page, screen, { rules: namingRules })));
 
     await openOrder(page, awaitingPickup);
     await pressButton(page, 'Submit Pickup');

@@ -13,18 +13,11 @@ import { startTestBackend, type TestBackend } from '../../server/test/support/te
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
-import { addPhotos, openOrder, pressButton, sign, textField } from './inspection_steps';
+import { addPhotos, openOrder, pressButton, sign, signatureBox, textField } from './inspection_steps';
 import { appShellKept, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const builtDir = fileURLToPath(new URL('../dist', import.meta.url));
-
-/** Files of the build that the page never loads itself: its worker scripts and the build's own records. */
-const notLoadedByThePage = (file: string) =>
-  file === 'service_worker.js' ||
-  file === 'firebase_config.json' ||
-  file.startsWith('runners/') ||
-  file.startsWith('.vite/') ||
-  /\.(br|gz)$/.test(file);
+const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 
 async function filesUnder(root: string, dir = ''): Promise<string[]> {
   const entries = await readdir(path.join(root, dir), { withFileTypes: true });
@@ -38,13 +31,44 @@ async function filesUnder(root: string, dir = ''): Promise<string[]> {
 
 const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
 
-/** Every file Vite's build manifest names: chunks, their stylesheets and assets (fonts, wasm). */
-async function manifestFiles(): Promise<string[]> {
-  const manifest = JSON.parse(await readFile(path.join(builtDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; assets?: string[] }
-  >;
-  return [...new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]))];
+type Manifest = Record<
+  string,
+  { file: string; css?: string[]; assets?: string[]; imports?: string[]; dynamicImports?: string[] }
+>;
+
+/** The files a page of the build can load, by the build's manifest walked from the page's entry. */
+function reachedFrom(manifest: Manifest, entry: string): Set<string> {
+  const files = new Set<string>();
+  const walk = (key: string, seen: Set<string>) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) walk(next, seen);
+  };
+  walk(entry, new Set());
+  return files;
+}
+
+/**
+ * What the app's page can load (its page, every file of its manifest, the public files) and what
+ * only the dispatchers' page can.
+ */
+async function builtPages(): Promise<{ app: string[]; consoleOnly: string[] }> {
+  const read = async (file: string) =>
+    JSON.parse(await readFile(path.join(builtDir, '.vite', file), 'utf8')) as Manifest;
+  const manifest = await read('manifest.json');
+  const app = new Set([
+    'index.html',
+    ...Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]),
+  ]);
+  // The console is built on its own, with a manifest of its own; the files both pages use are the app's.
+  const consoleOnly = [
+    'dispatch.html',
+    ...[...reachedFrom(await read('console-manifest.json'), 'dispatch.html')].filter((f) => !app.has(f)),
+  ];
+  for (const file of await filesUnder(publicDir)) if (file !== 'firebase_config.json') app.add(file);
+  return { app: [...app].sort(), consoleOnly };
 }
 
 /** The names of the app-shell caches, and the SHA-256 of each URL's body in the newest one. */
@@ -111,21 +135,23 @@ describe('the app shell kept for offline use', () => {
   });
 
   it('holds every file the built app can load, byte for byte, and answers them with no network', async () => {
-    const loadable = (await filesUnder(builtDir)).filter((f) => !notLoadedByThePage(f));
-    // The manifest walked on its own: whatever it names must be among them.
-    expect(loadable).toEqual(expect.arrayContaining(await manifestFiles()));
-    expect(loadable).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']));
-    expect(loadable.some((f) => f.endsWith('.wasm'))).toBe(true);
-    expect(loadable.some((f) => f.endsWith('.woff2'))).toBe(true);
+    const { app, consoleOnly } = await builtPages();
+    expect(app).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']));
+    expect(app.some((f) => f.endsWith('.wasm'))).toBe(true);
+    expect(app.some((f) => f.endsWith('.woff2'))).toBe(true);
+    // Nothing under assets/ is loaded from outside the manifest's reach.
+    const assets = (await filesUnder(builtDir)).filter((f) => f.startsWith('assets/') && !/\.(br|gz)$/.test(f));
+    expect(assets.filter((f) => !app.includes(f) && !consoleOnly.includes(f))).toEqual([]);
 
     const { context, page } = await openApp(browser, backend);
     await appShellKept(page);
-    const urls = loadable.map((f) => `/${f}`);
+    const urls = [...app, ...consoleOnly].map((f) => `/${f}`);
     const cached = await shellCache(page, urls);
     expect(cached.names).toHaveLength(1);
-    const expected = Object.fromEntries(
-      await Promise.all(loadable.map(async (f) => [`/${f}`, sha256(await readFile(path.join(builtDir, f)))])),
-    );
+    const expected = Object.fromEntries([
+      ...(await Promise.all(app.map(async (f) => [`/${f}`, sha256(await readFile(path.join(builtDir, f)))]))),
+      ...consoleOnly.map((f) => [`/${f}`, null]),
+    ]);
     expect(cached.hashes).toEqual(expected);
 
     await context.setOffline(true);
@@ -133,9 +159,15 @@ describe('the app shell kept for offline use', () => {
     await loginScreenTitle(page).waitFor();
     const statuses = await page.evaluate(
       async (all) => Promise.all(all.map(async (url) => [url, (await fetch(url)).status] as const)),
-      urls,
+      app.map((f) => `/${f}`),
     );
     expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
+    // The dispatchers' console is another page of the origin: never answered with the driver app.
+    await context.setOffline(false);
+    await page.goto('/dispatch');
+    expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toMatch(
+      /dispatch/,
+    );
     await context.close();
   });
 
@@ -210,9 +242,7 @@ describe('the app shell kept for offline use', () => {
     await expect.poll(() => textField(page, 'Pickup notes').inputValue()).toBe('Keys in the glovebox');
     expect(await textField(page, 'Vehicle VIN').inputValue()).toBe('1M8GDM9AXKP042788');
     await expect.poll(() => shownScreen(page).locator('.photo-strip-item img').count()).toBe(1);
-    expect(await shownScreen(page).locator('button[aria-label="Driver Signature"] img.signature-image').count()).toBe(
-      1,
-    );
+    await signatureBox(page, 'Driver Signature').locator('img.signature-image').waitFor();
     expect(await page.locator('.notice-bar').count()).toBe(0);
     await context.close();
   });

@@ -87,15 +87,22 @@ export const namingRules = [
 ];
 
 /**
- * Runs axe-core (all its rules, or the `rules` given) over the page as it stands and gives what it
- * finds. With the environment's `SCREENSHOT_DIR` set, the screen is saved there as `<screen>.png`.
+ * Runs axe-core (all its rules, or the `rules` given) over the page as it stands, or over the part
+ * `include` selects, and gives what it finds. With the environment's `SCREENSHOT_DIR` set, the
+ * screen is saved there as `<screen>.png`.
  */
-export async function axeFindings(page: Page, screen: string, rules?: string[]): Promise<AxeFinding[]> {
+export async function axeFindings(
+  page: Page,
+  screen: string,
+  options: { rules?: string[]; include?: string } = {},
+): Promise<AxeFinding[]> {
   await settled(page);
   const shots = process.env.SCREENSHOT_DIR;
   if (shots) await screenshots(page, shots, screen);
   const builder = new AxeBuilder({ page });
-  const results = await (rules ? builder.withRules(rules) : builder).analyze();
+  if (options.rules) builder.withRules(options.rules);
+  if (options.include) builder.include(options.include);
+  const results = await builder.analyze();
   const finding = (kind: AxeFinding['kind'], result: Result): AxeFinding => ({
     screen,
     kind,

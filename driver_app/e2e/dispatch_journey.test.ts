@@ -293,6 +293,17 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await page.getByRole('table', { name: 'Shifts' }).locator('tbody tr', { hasText: ben.name }).waitFor();
     await checkBothThemes(page, 'console-shifts');
 
+    // On a tablet held upright the map and its lists stand one above the other.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await openTab(page, 'Live map');
+    await markerOf(page, backend.driver.id).waitFor();
+    const [map, side] = await Promise.all([
+      page.locator('.console-map').boundingBox(),
+      page.locator('.console-side').boundingBox(),
+    ]);
+    expect((side?.y ?? 0) >= (map?.y ?? 0) + (map?.height ?? 0)).toBe(true);
+    await checkScreen(page, 'console-map-tablet');
+
     expect(errors).toEqual([]);
     await Promise.all([desk.close(), anna.context.close(), second2.context.close()]);
   });

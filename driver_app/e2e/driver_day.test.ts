@@ -191,7 +191,9 @@ describe("the driver's day in Chromium", () => {
     const seconds = shifts[0]?.durationSeconds ?? -1;
     const clock = `00:00:${String(seconds).padStart(2, '0')}`;
     const row = done.locator('.time-log-row');
-    expect(await row.getAttribute('data-row-key')).toMatch(/^log_0_\d{4}-\d\d-\d\dT[\d:.]+_\d{4}-\d\d-\d\dT[\d:.]+$/);
+    // The closed shift shows both its moments, no longer "Pending".
+    const moment = '\\d\\d [A-Z][a-z]{2} \\d{4}, \\d\\d:\\d\\d [AP]M';
+    await row.getByText(new RegExp(`^${moment}  -  ${moment}$`)).waitFor();
     await row.getByText(`Worked: ${clock} (0 Mins)`).waitFor();
     await row.getByText('Check-in: 59.437215, 24.745369').waitFor();
     await row.getByText('Check-out: 59.437215, 24.745369').waitFor();

@@ -219,6 +219,21 @@ describe('the pickup and delivery forms', () => {
     });
     await openPickup(page, pickedUp);
     await fillPickup(page);
+    // Each photo fills its box in the strip, cropped rather than squeezed.
+    const previews = await shownScreen(page).getByRole('img', { name: 'Selected' }).all();
+    expect(previews).toHaveLength(2);
+    for (const preview of previews) {
+      const shown = await preview.evaluate((image: HTMLImageElement) => {
+        const box = image.getBoundingClientRect();
+        const frame = image.parentElement?.getBoundingClientRect();
+        return {
+          fit: getComputedStyle(image).objectFit,
+          fillsWidth: box.width === frame?.width,
+          tall: box.height > 100,
+        };
+      });
+      expect(shown).toEqual({ fit: 'cover', fillsWidth: true, tall: true });
+    }
     expect(lookups).toEqual([
       {
         url: expect.stringMatching(

@@ -81,13 +81,20 @@ describe('OpfsFileReader', () => {
   it.each([
     [
       'photos/o-1/rear.jpg',
-      /^FileSystemException: Cannot open file \(NotFoundError: .+\), path = 'photos\/o-1\/rear\.jpg'$/,
+      /^FileSystemException: Cannot open file \(NotFoundError: .+\), path = 'photos\/o-1\/rear\.jpg'/,
     ],
     ['photos/none/front.jpg', /^FileSystemException: Cannot open file \(NotFoundError: .+\), path = /],
-    ['photos/o-1', /^FileSystemException: Cannot open file \(TypeMismatchError: .+\), path = 'photos\/o-1'$/],
-    ['photos/o-1/', /^FileSystemException: Not a file path, path = 'photos\/o-1\/'$/],
-  ])('reports %s as a file failure', async (p, description) => {
+    ['photos/o-1', /^FileSystemException: Cannot open file \(TypeMismatchError: .+\), path = 'photos\/o-1'/],
+    ['photos/o-1/', /^FileSystemException: Not a file path, path = 'photos\/o-1\/'/],
+  ])('reports %s as a file failure in a sentence, and the file and the cause to the debug log', async (p, logged) => {
+    const lines: string[] = [];
+    const listener = (message: { text(): string }) => lines.push(message.text());
+    page.on('console', listener);
     const result = await readInPage(p);
-    expect('failure' in result && result.failure).toMatch(description);
+    page.off('console', listener);
+    expect('failure' in result && result.failure).toBe('This file could not be read. Please pick it again.');
+    expect(lines.map((line) => line.replace(/^A kept file could not be read: /, ''))).toContainEqual(
+      expect.stringMatching(logged),
+    );
   });
 });

@@ -1,9 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
-import { evictFromAppShell, openApp, shownScreen, signIn } from './journey';
+import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
+import { button, evictFromAppShell, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -31,8 +35,10 @@ describe('a screen whose code is out of reach', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signIn(page, backend.driver.email, backend.driver.password);
-    // The profile's code is no longer kept on the device, and the backend is out of reach.
-    await evictFromAppShell(page, /^\/assets\/profile_settings_screen-/);
+    // Home builds its side menu once it is painted: its code is there before the connection goes.
+    await page.locator('ion-menu.hydrated').waitFor({ state: 'attached' });
+    // Not kept on the device (as a browser short of space may drop it), and no connection.
+    await evictFromAppShell(page, /^\/assets\/profile_settings_screen-.*\.js$/);
     await context.setOffline(true);
 
     const unavailable = shownScreen(page).getByText(
@@ -62,6 +68,53 @@ describe('a screen whose code is out of reach', () => {
     await fromMenu(page, 'Profile & Settings');
     await shownScreen(page).getByText('Security PIN (MPIN)').waitFor();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the QR scanner whose reader is out of reach', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+  let folder: string;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ appDir });
+    folder = await mkdtemp(join(tmpdir(), 'quorvex-camera-'));
+    await writeBlankCameraVideo(join(folder, 'blank.y4m'));
+    browser = await launchChromium({ args: fakeCameraArgs(join(folder, 'blank.y4m')) });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  // The reader's code, or only its wasm, no longer kept on the device, and no connection.
+  it.each([
+    ['its code', /^\/assets\/(zxing_barcode_scanner|ponyfill|zxing_reader)-/],
+    ['its wasm', /^\/assets\/zxing_reader-.*\.wasm$/],
+  ])('says so over the preview when %s cannot be loaded, and scans once it is back', async (_, kept) => {
+    const { context, page } = await openApp(browser, backend, { permissions: ['camera'] });
+    await evictFromAppShell(page, kept);
+    await context.setOffline(true);
+    await button(page, 'Scan QR').click();
+    const scanner = page.locator('ion-modal.barcode-scanner-modal');
+    await scanner
+      .getByRole('alert')
+      .filter({ hasText: 'The scanner could not be loaded. Please check your connection.' })
+      .waitFor();
+    expect(await scanner.locator('video').count()).toBe(0);
+    expect(await scanner.locator('.barcode-scanner__hint').count()).toBe(0);
+    await page.goBack();
+    await scanner.waitFor({ state: 'detached' });
+    await loginScreenTitle(page).waitFor();
+
+    await context.setOffline(false);
+    await button(page, 'Scan QR').click();
+    await scanner.locator('video').waitFor();
+    await scanner.locator('.barcode-scanner__hint').waitFor();
+    expect(await scanner.getByRole('alert').count()).toBe(0);
     await context.close();
   });
 });

@@ -135,16 +135,19 @@ describe('the web image picker in Chromium', () => {
     await page.context().close();
   });
 
-  it('reports a file that is no picture as a picture it cannot keep', async () => {
+  it('tells of a file that is no picture in a sentence; the file and the cause go to the debug log', async () => {
     const page = await openPage();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     const outcome = await pick(page, [
       { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') },
     ]);
-    expect(outcome).toEqual({
-      failure: expect.stringMatching(
-        /^FileSystemException: Cannot keep the picture \(InvalidStateError: .+\), path = 'notes\.jpg'$/,
+    expect(outcome).toEqual({ failure: 'This file is not a picture that can be used.' });
+    expect(logged).toContainEqual(
+      expect.stringMatching(
+        /^A picked picture was not kept: FileSystemException: Cannot keep the picture \(InvalidStateError: .+\), path = 'notes\.jpg'/,
       ),
-    });
+    );
     await page.context().close();
   });
 });

@@ -6,13 +6,17 @@ import { ApiService } from '../src/api/api_service';
 import { type FetchFunction, HttpClient } from '../src/api/http_client';
 import { type Clock, DateTime } from '../src/models/date_time';
 import type { CredentialStore } from '../src/platform/credential_store';
-import type { FileReaderPort } from '../src/platform/file_reader';
+import type { KeptFiles } from '../src/platform/kept_files';
 import type { PreferenceStore } from '../src/platform/preference_store';
+import { IndexedDbFormDraftStore } from '../src/platform/shared/indexeddb_form_draft_store';
+import { IndexedDbOfflineCopyStore } from '../src/platform/shared/indexeddb_offline_copy_store';
+import { IndexedDbOutboxStore } from '../src/platform/shared/indexeddb_outbox_store';
 import { IndexedDbPreferenceStore } from '../src/platform/web/indexeddb_preference_store';
 import { WebCredentialStore } from '../src/platform/web/web_credential_store';
 import type { CheckoutReminders, LocationTracking } from '../src/state/background_services';
 import { TarvikAppStateModel } from '../src/state/tarvik_app_state';
-import { NodeFileReader } from './node_file_reader';
+import { NodeKeptFiles } from './node_kept_files';
+import { TestConnectivity } from './test_connectivity';
 
 export type ServiceCall =
   | ['startTracking', string, string | null]
@@ -64,6 +68,8 @@ export class TestDevice {
   readonly databaseName = `quorvex_test_${crypto.randomUUID()}`;
   readonly services = new RecordingBackgroundServices();
   readonly time = new ManualClock();
+  readonly files = new NodeKeptFiles();
+  readonly connectivity = new TestConnectivity();
 
   constructor(readonly apiBaseUrl: string) {}
 
@@ -75,11 +81,23 @@ export class TestDevice {
     return new WebCredentialStore(this.databaseName);
   }
 
+  get offlineCopies(): IndexedDbOfflineCopyStore {
+    return new IndexedDbOfflineCopyStore(this.databaseName);
+  }
+
+  get outbox(): IndexedDbOutboxStore {
+    return new IndexedDbOutboxStore(this.databaseName);
+  }
+
+  get formDrafts(): IndexedDbFormDraftStore {
+    return new IndexedDbFormDraftStore(this.databaseName);
+  }
+
   /** Starts the app: a new model over the device's stores (or stand-ins for them), its restore under way. */
   start(
     options: {
       fetch?: FetchFunction;
-      files?: FileReaderPort;
+      files?: KeptFiles;
       preferences?: PreferenceStore;
       credentials?: CredentialStore;
     } = {},
@@ -91,7 +109,11 @@ export class TestDevice {
       reminders: this.services.reminders,
       clock: this.time.clock,
       api: new ApiService(this.apiBaseUrl, new HttpClient({ fetch: options.fetch })),
-      files: options.files ?? new NodeFileReader(),
+      files: options.files ?? this.files,
+      offlineCopies: this.offlineCopies,
+      outbox: this.outbox,
+      formDrafts: this.formDrafts,
+      connectivity: this.connectivity,
     });
   }
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AnswerServer, reply, startAnswerServer, unusedPort } from '../../test/answer_server';
-import { describeFailure, FormatException, HttpClientException } from '../models/exceptions';
+import { describeFailure, FormatException, HttpClientException, technicalDescription } from '../models/exceptions';
 import { jsonObject } from '../models/json';
 import { ApiException, ApiService } from './api_service';
 import { type FetchFunction, HttpClient, type UploadProgress } from './http_client';
@@ -60,8 +60,8 @@ describe('status table', () => {
     [403, 'Access denied. You do not have permission for this.'],
     [500, 'Server error. Our team has been notified. Please try again later.'],
     [503, 'Service is temporarily unavailable.'],
-    [302, 'The server redirected the request (Code: 302).'],
-    [307, 'The server redirected the request (Code: 307).'],
+    [302, 'Something went wrong (Code: 302).'],
+    [307, 'Something went wrong (Code: 307).'],
     [402, 'Something went wrong (Code: 402).'],
     [405, 'Something went wrong (Code: 405).'],
     [409, 'Something went wrong (Code: 409).'],
@@ -80,12 +80,35 @@ describe('status table', () => {
   it.each([
     [100, 'Something went wrong (Code: 100).'],
     [199, 'Something went wrong (Code: 199).'],
-    [300, 'The server redirected the request (Code: 300).'],
-    [399, 'The server redirected the request (Code: 399).'],
+    [300, 'Something went wrong (Code: 300).'],
+    [399, 'Something went wrong (Code: 399).'],
     [600, 'Something went wrong (Code: 600).'],
   ])('status %i, which fetch never hands over, gives "%s" as well', (statusCode, message) => {
     const response = { statusCode, headers: new Headers(), bodyBytes: new Uint8Array(0) };
     expect(() => api._handleResponse(response)).toThrow(new ApiException(message));
+  });
+
+  it.each([
+    ['seconds', 429, '120', 120],
+    ['an HTTP date', 429, new Date(Date.now() + 90_500).toUTCString(), 90],
+    ['a date already past', 429, 'Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['no header', 429, null, null],
+    ['text that is neither', 429, 'soon', null],
+    ['another status', 503, '120', null],
+  ])('keeps the wait a 429 asks for, given as %s', (_case, statusCode, header, wait) => {
+    const headers = new Headers(header === null ? {} : { 'Retry-After': header });
+    const response = { statusCode, headers, bodyBytes: new Uint8Array(0) };
+    let failure: unknown;
+    try {
+      api._handleResponse(response);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ApiException);
+    const seconds = (failure as ApiException).retryAfterSeconds;
+    // A date is counted from the moment of reading: a second either way.
+    if (wait === null) expect(seconds).toBeNull();
+    else expect(Math.abs((seconds ?? Number.NaN) - wait)).toBeLessThanOrEqual(1);
   });
 
   it('says that the server redirected when the browser hides the redirect as status 0', () => {
@@ -328,8 +351,9 @@ describe('catch rule', () => {
     async (verb) => {
       const failure = await failureOf(verbs[verb](new ApiService(`http://127.0.0.1:${await unusedPort()}`)));
       expect(failure).toBeInstanceOf(HttpClientException);
-      expect(describeFailure(failure)).toMatch(
-        /^HttpClientException: Connection refused, uri=http:\/\/127\.0\.0\.1:\d+\/x$/,
+      expect(describeFailure(failure)).toBe('No connection to the server. Check your network and try again.');
+      expect(technicalDescription(failure)).toMatch(
+        /^HttpClientException: Connection refused, uri=http:\/\/127\.0\.0\.1:\d+\/x \(cause: TypeError: fetch failed/,
       );
     },
   );
@@ -341,6 +365,7 @@ describe('catch rule', () => {
         // Leaves the request open: no headers, no body.
       },
       /^HttpClientException: No progress for 0\.3 s, request given up, uri=/,
+      'The server did not answer in time. Check your network and try again.',
     ],
     [
       'a server that stops in the middle of the body',
@@ -349,6 +374,7 @@ describe('catch rule', () => {
         res.write('{"orders":[');
       },
       /^HttpClientException: No progress for 0\.3 s, request given up, uri=/,
+      'The server did not answer in time. Check your network and try again.',
     ],
     [
       'a connection dropped before the answer',
@@ -356,6 +382,7 @@ describe('catch rule', () => {
         res.socket?.destroy();
       },
       /^HttpClientException: (Connection closed by the server|Connection reset by the server), uri=/,
+      'No connection to the server. Check your network and try again.',
     ],
     [
       'a connection dropped in the middle of the body',
@@ -364,21 +391,14 @@ describe('catch rule', () => {
         res.write('{"orders":[', () => res.socket?.destroy());
       },
       /^HttpClientException: Connection dropped while receiving the answer \(Connection closed by the server\), uri=/,
+      'No connection to the server. Check your network and try again.',
     ],
-  ])('passes on %s as the client’s own failure', async (_case, answer, description) => {
+  ])('passes on %s as the client’s own failure, told as a sentence', async (_case, answer, logged, sentence) => {
     server.answerWith(answer);
     const failure = await failureOf(api.get('/drivers/me/orders'));
     expect(failure).toBeInstanceOf(HttpClientException);
-    expect(describeFailure(failure)).toMatch(description);
-  });
-
-  it.each(connectionMessages)('%s replaces a program fault with "%s"', async (verb, message) => {
-    // fetch refuses a header value with a line break: a TypeError raised before anything is sent.
-    api.token = 'broken\ntoken';
-    const failure = await failureOf(verbs[verb](api));
-    expect(failure).toMatchObject(apiFailure(message));
-    expect((failure as ApiException).cause).toBeInstanceOf(TypeError);
-    expect(server.requests).toHaveLength(0);
+    expect(describeFailure(failure)).toBe(sentence);
+    expect(technicalDescription(failure)).toMatch(logged);
   });
 
   const failingFetch =
@@ -386,22 +406,55 @@ describe('catch rule', () => {
     () =>
       Promise.reject(failure);
 
-  it.each(connectionMessages)(
-    '%s replaces a client failure that mentions "Network error" with "%s"',
-    async (verb, message) => {
+  const mentioningNetworkError = new FormatException('Network error in the answer');
+
+  /** Faults inside the program or the client, each with what the ApiException keeps as its cause. */
+  const programFaults: [fault: string, service: () => ApiService, cause: (cause: unknown) => void][] = [
+    [
+      'a header value fetch refuses before anything is sent',
+      () => {
+        api.token = 'broken\ntoken';
+        return api;
+      },
+      (cause) => {
+        expect(cause).toBeInstanceOf(TypeError);
+        expect(server.requests).toHaveLength(0);
+      },
+    ],
+    [
+      'a failure of the exception kind that mentions "Network error"',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(mentioningNetworkError) })),
+      (cause) => expect(cause).toBe(mentioningNetworkError),
+    ],
+    [
+      'a RangeError inside the client',
+      () => new ApiService(server.url, new HttpClient({ fetch: failingFetch(new RangeError('bad index')) })),
+      (cause) => expect(cause).toBeInstanceOf(RangeError),
+    ],
+  ];
+
+  it.each(Object.keys(verbs) as VerbName[])(
+    '%s passes on the client’s own failure whose cause says "Network error": its sentence never does',
+    async (verb) => {
       const service = new ApiService(
         server.url,
         new HttpClient({ fetch: failingFetch(new TypeError('Network error')) }),
       );
       const failure = await failureOf(verbs[verb](service));
-      expect(failure).toMatchObject(apiFailure(message));
-      expect(describeFailure((failure as ApiException).cause)).toContain('Network error');
+      expect(failure).toBeInstanceOf(HttpClientException);
+      expect(describeFailure(failure)).toBe('No connection to the server. Check your network and try again.');
+      expect(technicalDescription(failure)).toContain('Could not reach the server (Network error)');
     },
   );
 
-  it.each(connectionMessages)('%s replaces a RangeError inside the client with "%s"', async (verb, message) => {
-    const service = new ApiService(server.url, new HttpClient({ fetch: failingFetch(new RangeError('bad index')) }));
-    await expect(verbs[verb](service)).rejects.toMatchObject(apiFailure(message));
+  it.each(
+    connectionMessages.flatMap(([verb, message]) =>
+      programFaults.map(([fault, service, cause]) => [verb, fault, message, service, cause] as const),
+    ),
+  )('%s replaces %s with "%s"', async (verb, _fault, message, service, cause) => {
+    const failure = await failureOf(verbs[verb](service()));
+    expect(failure).toMatchObject(apiFailure(message));
+    cause((failure as ApiException).cause);
   });
 
   it.each(connectionMessages)('%s passes an ApiException of a failure status on unchanged', async (verb) => {

@@ -1,5 +1,5 @@
 import type { DateTime } from '../models/date_time';
-import { AppException, FormatException } from '../models/exceptions';
+import { AppException, FormatException, HttpClientException } from '../models/exceptions';
 import { isJsonObject, type JsonObject, type JsonValue, jsonObject, parseJson, stringifyJson } from '../models/json';
 import { asObject, JsonReader, scalarText } from '../models/json_reader';
 import { Order } from '../models/order';
@@ -11,6 +11,23 @@ import { decodeResponseText } from './response_text';
 /** A backend call that failed; `message` is the sentence shown to the driver. */
 export class ApiException extends AppException {
   override readonly name = 'ApiException';
+  /** How long the backend asked to wait before the next try (its Retry-After of a 429), or null. */
+  readonly retryAfterSeconds: number | null;
+
+  /**
+   * The status of the answer that carried the failure; null when there was no answer to read. Not
+   * enumerable: a failure is told by its message, and two with the same message compare equal.
+   */
+  declare readonly statusCode: number | null;
+
+  constructor(
+    message: string,
+    options: ErrorOptions & { retryAfterSeconds?: number | null; statusCode?: number | null } = {},
+  ) {
+    super(message, options);
+    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
+    Object.defineProperty(this, 'statusCode', { value: options.statusCode ?? null, enumerable: false });
+  }
 
   protected get kindName(): string {
     return 'Exception';
@@ -83,12 +100,21 @@ function validationMessage(body: JsonValue | undefined): string {
   return typeof chosen === 'string' ? chosen : VALIDATION_UNREADABLE;
 }
 
+/** The wait a 429 asks for, in seconds, from its Retry-After (seconds or an HTTP date); null without one. */
+export function retryAfterSeconds(response: HttpResponse, now = Date.now()): number | null {
+  if (response.statusCode !== 429) return null;
+  const value = response.headers.get('retry-after')?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 function failureMessage(response: HttpResponse): string {
   const { statusCode } = response;
-  // The browser hides a redirect answer (status 0); elsewhere its code is known. Either way the backend
-  // answered from the wrong address, which is worth saying rather than "Code: 0".
+  // The browser hides a redirect answer (status 0): saying so is worth more than "Code: 0". A
+  // redirect whose code is known is one of the other codes.
   if (response.opaqueRedirect) return 'The server redirected the request.';
-  if (statusCode >= 300 && statusCode <= 399) return `The server redirected the request (Code: ${statusCode}).`;
   if (statusCode === 404) return notFoundMessage(readJsonBody(response));
   if (statusCode === 422) return validationMessage(readJsonBody(response));
   return STATUS_MESSAGES[statusCode] ?? `Something went wrong (Code: ${statusCode}).`;
@@ -131,8 +157,9 @@ export class ApiService {
     });
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._guard('post', () => this._sendJson('POST', path, body));
+  /** `extraHeaders` go after the common ones (an `Idempotency-Key`). */
+  post(path: string, body: JsonObject, extraHeaders: Readonly<Record<string, string>> = {}): Promise<JsonObject> {
+    return this._guard('post', () => this._sendJson('POST', path, body, extraHeaders));
   }
 
   patch(path: string, body: JsonObject): Promise<JsonObject> {
@@ -148,6 +175,7 @@ export class ApiService {
     fields: Readonly<Record<string, string>>,
     files: readonly FilePart[],
     onProgress?: (progress: UploadProgress) => void,
+    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<JsonObject> {
     return this._guard('postMultipart', async () => {
       const form = new FormData();
@@ -156,7 +184,8 @@ export class ApiService {
         form.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.contentType }), file.filename);
       }
       // The form's own multipart type with its boundary takes the place of application/json.
-      const { 'Content-Type': _json, ...headers } = this._getHeaders();
+      const { 'Content-Type': _json, ...common } = this._getHeaders();
+      const headers = { ...common, ...extraHeaders };
       const uploadClient = this.client.fork();
       try {
         return await this._send('POST', path, headers, form, uploadClient, onProgress);
@@ -181,7 +210,9 @@ export class ApiService {
 
   private static _checkStatus(response: HttpResponse): void {
     const { statusCode } = response;
-    if (statusCode < 200 || statusCode > 299) throw new ApiException(failureMessage(response));
+    if (statusCode < 200 || statusCode > 299) {
+      throw new ApiException(failureMessage(response), { retryAfterSeconds: retryAfterSeconds(response), statusCode });
+    }
   }
 
   /** The JSON object of a 2xx answer as `get` gives it: an empty one when the body is anything else. */
@@ -195,8 +226,13 @@ export class ApiService {
     return new Map();
   }
 
-  private _sendJson(method: HttpMethod, path: string, body: JsonObject): Promise<JsonObject> {
-    const headers = { ...this._getHeaders(), 'Content-Type': 'application/json; charset=utf-8' };
+  private _sendJson(
+    method: HttpMethod,
+    path: string,
+    body: JsonObject,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<JsonObject> {
+    const headers = { ...this._getHeaders(), 'Content-Type': 'application/json; charset=utf-8', ...extraHeaders };
     return this._send(method, path, headers, new TextEncoder().encode(stringifyJson(body)));
   }
 
@@ -240,6 +276,21 @@ export class ApiService {
 
 type Stage = 'pickup' | 'delivery';
 
+/** The header under which the backend answers a repeated request with its first answer. */
+export function idempotencyHeader(key: string | undefined): Record<string, string> {
+  return key === undefined ? {} : { 'Idempotency-Key': key };
+}
+
+/**
+ * Whether a failure means the request got no answer at all (the host unreachable, the connection
+ * dropped, a request that stalled): it may or may not have been recorded, and may be sent again
+ * under its Idempotency-Key. An answer with a failure status is an answer.
+ */
+export function gotNoAnswer(failure: unknown): boolean {
+  if (failure instanceof HttpClientException) return true;
+  return failure instanceof ApiException && failure.cause instanceof HttpClientException;
+}
+
 /** The order endpoints: the driver's orders, the photo uploads and the two submissions. */
 export class OrderApiService {
   constructor(
@@ -248,25 +299,36 @@ export class OrderApiService {
   ) {}
 
   async getOrders(): Promise<Order[]> {
-    const answer = await this.api.getAnswer('/drivers/me/orders');
-    return quickOrdersFromText(answerText(answer)) ?? ordersFromAnswer(ApiService.answerObject(answer));
+    return (await this.getOrderList()).orders;
   }
 
-  /** Uploads the photos in one request; `onProgress` hears how far the request has gone out. */
+  /** The orders and the answer's text, which the device keeps as its offline copy. */
+  async getOrderList(): Promise<{ orders: Order[]; text: string }> {
+    const answer = await this.api.getAnswer('/drivers/me/orders');
+    const text = answerText(answer);
+    return { orders: quickOrdersFromText(text) ?? ordersFromAnswer(ApiService.answerObject(answer)), text };
+  }
+
+  /**
+   * Uploads the photos in one request; `onProgress` hears how far the request has gone out. Sent
+   * with an `idempotencyKey`, a repeat gets the first upload's URLs instead of a second copy.
+   */
   uploadPickupImages(
     orderId: string,
     paths: readonly string[],
     onProgress?: (progress: UploadProgress) => void,
+    idempotencyKey?: string,
   ): Promise<string[]> {
-    return this._uploadImages(orderId, paths, 'pickup', onProgress);
+    return this._uploadImages(orderId, paths, 'pickup', onProgress, idempotencyKey);
   }
 
   uploadDeliveryImages(
     orderId: string,
     paths: readonly string[],
     onProgress?: (progress: UploadProgress) => void,
+    idempotencyKey?: string,
   ): Promise<string[]> {
-    return this._uploadImages(orderId, paths, 'delivery', onProgress);
+    return this._uploadImages(orderId, paths, 'delivery', onProgress, idempotencyKey);
   }
 
   async submitPickup(
@@ -278,6 +340,7 @@ export class OrderApiService {
     vehicleVin: string,
     driverSignature: string,
     shipperSignature: string,
+    idempotencyKey?: string,
   ): Promise<Order> {
     const body = jsonObject({
       pickupAt: pickupAt.toIso8601String(),
@@ -288,7 +351,9 @@ export class OrderApiService {
       driverSignature,
       shipperSignature,
     });
-    return OrderApiService._orderOf(await this.api.post(`/orders/${orderId}/pickup`, body));
+    return OrderApiService._orderOf(
+      await this.api.post(`/orders/${orderId}/pickup`, body, idempotencyHeader(idempotencyKey)),
+    );
   }
 
   async submitDelivery(
@@ -300,6 +365,7 @@ export class OrderApiService {
     vehicleCondition: string,
     driverSignature: string,
     receiverSignature: string,
+    idempotencyKey?: string,
   ): Promise<Order> {
     const body = jsonObject({
       deliveryAt: deliveryAt.toIso8601String(),
@@ -311,7 +377,9 @@ export class OrderApiService {
       receiverSignature,
       receiverName: '',
     });
-    return OrderApiService._orderOf(await this.api.post(`/orders/${orderId}/delivery`, body));
+    return OrderApiService._orderOf(
+      await this.api.post(`/orders/${orderId}/delivery`, body, idempotencyHeader(idempotencyKey)),
+    );
   }
 
   private async _uploadImages(
@@ -319,6 +387,7 @@ export class OrderApiService {
     paths: readonly string[],
     stage: Stage,
     onProgress?: (progress: UploadProgress) => void,
+    idempotencyKey?: string,
   ): Promise<string[]> {
     if (paths.length === 0) return [];
     const parts: FilePart[] = [];
@@ -328,7 +397,13 @@ export class OrderApiService {
       parts.push({ field: 'images', filename: file.name, contentType: 'application/octet-stream', bytes: file.bytes });
     }
     const answer = new JsonReader(
-      await this.api.postMultipart(`/orders/${orderId}/${stage}/images`, {}, parts, onProgress),
+      await this.api.postMultipart(
+        `/orders/${orderId}/${stage}/images`,
+        {},
+        parts,
+        onProgress,
+        idempotencyHeader(idempotencyKey),
+      ),
       'answer',
     );
     return (answer.optionalArray('imageUrls') ?? []).map((element, i) => scalarText(element, `imageUrls[${i}]`));

@@ -1,4 +1,5 @@
 import { HttpClientException } from '../models/exceptions';
+import { debugLogFailure } from '../platform/debug_log';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH';
 
@@ -58,11 +59,17 @@ interface RequestControl {
   abortReason: 'stalled' | 'closed' | null;
 }
 
+/** Told when a request made no progress for the idle timeout. */
+const stalledSentence = 'The server did not answer in time. Check your network and try again.';
+/** Told of a request cut off by `close`. */
+const cancelledSentence = 'The request was cancelled.';
+
 /**
  * Our thin HTTP layer over `fetch`. Its own failures (host unreachable,
  * connection dropped, a request that makes no progress for the idle timeout,
- * a request cut off by `close`) are `HttpClientException`s with a readable
- * description. Faults of the calling code, such as a header value fetch
+ * a request cut off by `close`) are `HttpClientException`s whose description
+ * is a sentence a driver can act on; what failed, the address and the cause go
+ * to the debug log. Faults of the calling code, such as a header value fetch
  * refuses, stay the errors they are.
  *
  * Progress is every byte that moves, in either direction: an upload on a slow
@@ -153,14 +160,23 @@ export class HttpClient {
     url: URL,
     phrase: (detail: string) => string,
   ): unknown {
-    const uri = url.toString();
+    const failure = this._ownFailure(e, control, url.toString(), phrase);
+    if (failure instanceof HttpClientException) debugLogFailure(`HTTP ${url.pathname} failed`, failure);
+    return failure;
+  }
+
+  private _ownFailure(e: unknown, control: RequestControl, uri: string, phrase: (detail: string) => string): unknown {
     if (control.abortReason === 'stalled') {
       return new HttpClientException(`No progress for ${this._idleTimeoutMs / 1000} s, request given up`, uri, {
         cause: e,
+        sentence: stalledSentence,
       });
     }
     if (control.abortReason === 'closed') {
-      return new HttpClientException('Request cancelled: the client was closed', uri, { cause: e });
+      return new HttpClientException('Request cancelled: the client was closed', uri, {
+        cause: e,
+        sentence: cancelledSentence,
+      });
     }
     if (!(e instanceof TypeError)) return e;
     return new HttpClientException(phrase(describeTransportFailure(e)), uri, { cause: e });

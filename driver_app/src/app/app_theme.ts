@@ -56,6 +56,7 @@ interface Palette {
   surfaceContainer: number;
   onSurface: number;
   onSurfaceVariant: number;
+  inverseSurface: number;
   background: number;
   card: number;
   /** Text on cards: the theme's body style colour. */
@@ -84,6 +85,7 @@ function themeVariables(p: Palette): ThemeVariables {
     '--app-surface-container': hex(p.surfaceContainer),
     '--app-on-surface': hex(p.onSurface),
     '--app-on-surface-variant': hex(p.onSurfaceVariant),
+    '--app-inverse-surface': hex(p.inverseSurface),
     '--app-card': hex(p.card),
     '--app-hint': hex(p.hint),
     '--app-error': hex(p.error),
@@ -108,6 +110,7 @@ function buildLightTheme(): ThemeVariables {
     surfaceContainer: color(s, c.surfaceContainer),
     onSurface: color(s, c.onSurface),
     onSurfaceVariant: color(s, c.onSurfaceVariant),
+    inverseSurface: color(s, c.inverseSurface),
     background: 0xfff7f9fc,
     card: color(s, c.surfaceContainerLow),
     cardText: hex(color(s, c.onSurface)),
@@ -130,6 +133,7 @@ function buildDarkTheme(): ThemeVariables {
     surfaceContainer: 0xff1e1e1e,
     onSurface: 0xffffffff,
     onSurfaceVariant: 0xffe8e8e8,
+    inverseSurface: color(s, c.inverseSurface),
     background: 0xff121212,
     card: 0xff1e1e1e,
     cardText: 'rgba(255, 255, 255, 0.85)',

@@ -60,7 +60,8 @@ export class BrowserHistory {
   /** How many of the app's entries from before this start lie below its first one. */
   private _bottom = 0;
 
-  constructor(private readonly _window: Window = window) {}
+  // globalThis: the module is also loaded (never used) where there is no page, as in the node tests of the forms.
+  constructor(private readonly _window: Window = globalThis.window) {}
 
   /**
    * Puts the start's first screen on the entry the page was opened or reloaded on, keeping count

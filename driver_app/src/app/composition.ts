@@ -3,8 +3,9 @@ import { reverseGeocodedAddress } from '../api/reverse_geocoding';
 import { AppConfig } from '../config/app_config';
 import { storeManagedUpdates } from '../platform/app_updates';
 import { browserBackButton } from '../platform/back_button';
-import type { BarcodeScanner } from '../platform/barcode_scanner';
+import { type BarcodeScanner, ScanStartFailure } from '../platform/barcode_scanner';
 import type { BiometricAuth } from '../platform/biometric_auth';
+import type { Connectivity } from '../platform/connectivity';
 import type { CredentialStore } from '../platform/credential_store';
 import { debugLogFailure } from '../platform/debug_log';
 import type { DevicePlatform } from '../platform/device_platform';
@@ -17,9 +18,13 @@ import {
 } from '../platform/live_location_token';
 import type { PreferenceStore } from '../platform/preference_store';
 import { IndexedDbFormDraftStore } from '../platform/shared/indexeddb_form_draft_store';
-import { OpfsFileReader } from '../platform/shared/opfs_file_reader';
+import { IndexedDbOfflineCopyStore } from '../platform/shared/indexeddb_offline_copy_store';
+import { IndexedDbOutboxStore } from '../platform/shared/indexeddb_outbox_store';
+import { OpfsKeptFiles } from '../platform/shared/opfs_kept_files';
+import { WindowConnectivity } from '../platform/shared/window_connectivity';
 import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
 import { answerPositionRequests } from '../platform/web/position_relay';
+import { ServiceWorkerConnectivity } from '../platform/web/service_worker_connectivity';
 import { ServiceWorkerNotificationScheduler } from '../platform/web/service_worker_notification_scheduler';
 import { ServiceWorkerTaskScheduler } from '../platform/web/service_worker_task_scheduler';
 import { ServiceWorkerUpdates } from '../platform/web/service_worker_updates';
@@ -46,6 +51,8 @@ export interface ComposedApp {
 /** A device's adapters and the start of the background services over them. */
 interface PlatformStart {
   platform: DevicePlatform;
+  /** How the model follows the connection, for its outbox. */
+  connectivity: Connectivity;
   startBackgroundServices(): Promise<void>;
 }
 
@@ -72,8 +79,10 @@ function lazyWebBiometrics(preferences: PreferenceStore): BiometricAuth {
 function lazyWebBarcodeScanner(): BarcodeScanner {
   return {
     start: async (options) => {
-      const { ZxingBarcodeScanner } = await import('../platform/web/zxing_barcode_scanner');
-      return new ZxingBarcodeScanner().start(options);
+      const scanner = await import('../platform/web/zxing_barcode_scanner').catch((error: unknown) => {
+        throw new ScanStartFailure('reader', error);
+      });
+      return new scanner.ZxingBarcodeScanner().start(options);
     },
   };
 }
@@ -142,13 +151,14 @@ function webPlatform(): PlatformStart {
       preferences,
       credentials,
       imagePicker: new WebImagePicker(),
-      files: new OpfsFileReader(),
+      files: new OpfsKeptFiles(),
       formDrafts: new IndexedDbFormDraftStore(),
       biometrics: lazyWebBiometrics(preferences),
       barcodeScanner: lazyWebBarcodeScanner(),
       backButton: browserBackButton,
       appUpdates,
     },
+    connectivity: new ServiceWorkerConnectivity(),
     startBackgroundServices: () => startWebBackgroundServices(preferences, credentials),
   };
 }
@@ -186,13 +196,14 @@ async function nativePlatform(): Promise<PlatformStart> {
       preferences,
       credentials,
       imagePicker: new native.NativeImagePicker(),
-      files: new OpfsFileReader(),
+      files: new OpfsKeptFiles(),
       formDrafts: new IndexedDbFormDraftStore(),
       biometrics: new native.NativeBiometricAuth(),
       barcodeScanner: new native.MlKitBarcodeScannerAdapter(),
       backButton: new native.AppBackButton(),
       appUpdates: storeManagedUpdates,
     },
+    connectivity: new WindowConnectivity(),
     startBackgroundServices,
   };
 }
@@ -217,13 +228,19 @@ function formDevicesOf(platform: DevicePlatform): FormDevices {
  * waits for the background services on their first use.
  */
 export async function composeApp(): Promise<ComposedApp> {
-  const { platform, startBackgroundServices } = Capacitor.isNativePlatform() ? await nativePlatform() : webPlatform();
+  const { platform, connectivity, startBackgroundServices } = Capacitor.isNativePlatform()
+    ? await nativePlatform()
+    : webPlatform();
   const backgroundServices = startBackgroundServices();
   backgroundServices.catch((error: unknown) => console.error('QUORVEX background services could not start', error));
   const model = new TarvikAppStateModel({
     preferences: platform.preferences,
     credentials: platform.credentials,
     files: platform.files,
+    offlineCopies: new IndexedDbOfflineCopyStore(),
+    outbox: new IndexedDbOutboxStore(),
+    formDrafts: platform.formDrafts,
+    connectivity,
     ...afterStart(backgroundServices, { locationTracking: LocationTrackingService, reminders: NotificationService }),
   });
   return { platform, model, formDevices: formDevicesOf(platform), backgroundServices };

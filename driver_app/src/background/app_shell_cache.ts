@@ -5,6 +5,8 @@ const cachePrefix = 'quorvex-app-';
 /** Files that differ per deployment: asked of the network first, the last answer kept for offline starts. */
 const lastAnswerCacheName = 'quorvex-last-answers';
 const perDeploymentPaths = new Set(['/firebase_config.json']);
+/** Pages of the same origin that are not this app (the dispatchers' console): left to the network. */
+const otherPages = /^\/dispatch(\/|$)/;
 // Vite names a built file after its content ("index-CKMBt-lY.js"): under the same name, the same bytes.
 const contentNamed = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 /** Files fetched at once while a version installs. */
@@ -77,9 +79,7 @@ export class AppShellCache {
     if (request.method !== 'GET') return null;
     const url = new URL(request.url);
     if (url.origin !== this._scope.location.origin || url.pathname.startsWith('/api/')) return null;
-    // The dispatchers' console is another page of the same origin, never kept here.
-    if (url.pathname === '/dispatch' || url.pathname.startsWith('/dispatch/')) return null;
-    if (request.mode === 'navigate') return this._kept('/index.html', request);
+    if (request.mode === 'navigate') return otherPages.test(url.pathname) ? null : this._kept('/index.html', request);
     if (perDeploymentPaths.has(url.pathname)) return this._networkFirst(request);
     if (this._paths.has(url.pathname)) return this._kept(url.pathname, request);
     return null;

@@ -8,7 +8,7 @@ import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_s
 import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
 import { SchedulerDatabase } from '../platform/web/scheduler_database';
 import { WebCredentialStore } from '../platform/web/web_credential_store';
-import { isToWorkerMessage } from '../platform/web/worker_messages';
+import { isToWorkerMessage, outboxSyncTag } from '../platform/web/worker_messages';
 import {
   configureLocationTrackingBackground,
   locationSyncTaskName,
@@ -17,6 +17,7 @@ import {
 import { AppShellCache } from './app_shell_cache';
 import { reachAppFromNotification, showDueNotifications } from './due_notifications';
 import { networkStateOf } from './network_wait';
+import { sendOutboxInBackground } from './outbox_sync';
 import type { PrecacheEntry } from './precache_entry';
 import { RelayedLocationProvider } from './relayed_location_provider';
 import { WorkerTaskRunner } from './worker_task_runner';
@@ -29,9 +30,13 @@ interface PeriodicSyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
 
+/** Background Sync's one-off event: the tag registered by the page. */
+type SyncEvent = PeriodicSyncEvent;
+
 const scheduler = new SchedulerDatabase();
 const tasks = new WorkerTaskRunner(scheduler, networkStateOf(self));
 const credentials = new WebCredentialStore();
+const preferences = new IndexedDbPreferenceStore();
 
 /** The backend the location task reports to (its input data) gives the driver's live-location token too. */
 async function taskBaseUrl(): Promise<string> {
@@ -40,7 +45,7 @@ async function taskBaseUrl(): Promise<string> {
 }
 
 configureLocationTrackingBackground({
-  preferences: new IndexedDbPreferenceStore(),
+  preferences,
   credentials,
   location: new RelayedLocationProvider(self),
   liveLocations: new RestLiveLocationDatabase(
@@ -78,6 +83,11 @@ self.addEventListener('fetch', (event) => {
 self.addEventListener('periodicsync', (event) => {
   const sync = event as PeriodicSyncEvent;
   sync.waitUntil(wakeUp(tasks.run(sync.tag)));
+});
+
+self.addEventListener('sync', (event) => {
+  const sync = event as SyncEvent;
+  if (sync.tag === outboxSyncTag) sync.waitUntil(sendOutboxInBackground(self, { credentials, preferences }));
 });
 
 self.addEventListener('message', (event) => {

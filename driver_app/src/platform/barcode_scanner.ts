@@ -18,7 +18,22 @@ export interface BarcodeScan {
   stop(): void;
 }
 
+/**
+ * Why a scan could not start: the camera (refused, missing or busy) or the reader (its code or
+ * data could not be loaded, as on a start without a connection).
+ */
+export class ScanStartFailure extends Error {
+  constructor(
+    readonly reason: 'camera' | 'reader',
+    cause: unknown,
+  ) {
+    super(`The scan could not start: the ${reason} is not available`, { cause });
+    this.name = 'ScanStartFailure';
+  }
+}
+
 /** The rear camera with barcode detection. */
 export interface BarcodeScanner {
+  /** Starts the camera and the reader; fails with a `ScanStartFailure` when either cannot start. */
   start(options: BarcodeScanOptions): Promise<BarcodeScan>;
 }

@@ -1,4 +1,4 @@
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 
 /** A plain line to the debug log. */
 export function debugLog(line: string): void {
@@ -10,7 +10,7 @@ export function logFailure(logName: string, line: string, error: unknown): void 
   console.error(`[${logName}] ${line}`, error);
 }
 
-/** A line followed by the error's description, for failures told in one line. */
+/** A line followed by the error's technical description (with its address and cause), for failures told in one line. */
 export function debugLogFailure(line: string, error: unknown): void {
-  console.log(`${line}: ${describeFailure(error)}`);
+  console.log(`${line}: ${technicalDescription(error)}`);
 }

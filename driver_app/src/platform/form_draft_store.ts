@@ -8,3 +8,8 @@ export interface FormDraftStore {
   write(key: string, draft: unknown): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/** The key of a form's draft: the form's stage and its order. */
+export function formDraftKey(stage: 'pickup' | 'delivery', orderId: string): string {
+  return `${stage}:${orderId}`;
+}

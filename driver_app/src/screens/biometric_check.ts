@@ -1,8 +1,8 @@
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import type { BiometricAuth, BiometricPurpose } from '../platform/biometric_auth';
 
 function logFailure(what: string, error: unknown): void {
-  console.warn(`Biometric ${what} failed: ${describeFailure(error)}`);
+  console.warn(`Biometric ${what} failed: ${technicalDescription(error)}`);
 }
 
 /** The device can check biometrics and is supported; a failure to tell counts as no. */

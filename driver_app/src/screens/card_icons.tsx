@@ -31,24 +31,11 @@ export function ChevronForwardIcon(props: IconProps) {
   );
 }
 
-export function BriefcaseOutlineIcon(props: IconProps) {
+/** Material Design's "work_off" (Apache License 2.0): a briefcase struck through. */
+export function WorkOffIcon(props: IconProps) {
   return (
-    <SvgIcon {...props}>
-      <rect
-        className={iconLine}
-        width="448"
-        height="320"
-        x="32"
-        y="128"
-        rx="48"
-        ry="48"
-        strokeLinejoin="round"
-        strokeWidth="32"
-      />
-      <path
-        d="M144 128V96a32 32 0 0 1 32-32h160a32 32 0 0 1 32 32v32M480 240H32M320 240v24a8 8 0 0 1-8 8H200a8 8 0 0 1-8-8v-24"
-        {...outlineStroke}
-      />
+    <SvgIcon {...props} viewBox="0 0 24 24">
+      <path d="M10 4h4v2h-3.6l2 2H20v7.6l2 2V8c0-1.11-.89-2-2-2h-4V4c0-1.11-.89-2-2-2h-4c-.99 0-1.8.7-1.96 1.64L10 5.6V4zM3.4 1.84 1.99 3.25 4.74 6H4c-1.11 0-1.99.89-1.99 2L2 19c0 1.11.89 2 2 2h15.74l2 2 1.41-1.41L3.4 1.84zM4 19V8h2.74l11 11H4z" />
     </SvgIcon>
   );
 }

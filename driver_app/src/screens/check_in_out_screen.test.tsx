@@ -1,3 +1,4 @@
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { TimeLogEntry } from '../state/time_log_entry';
@@ -6,7 +7,7 @@ import {
   _formatDuration,
   _locationText,
   _readableDuration,
-  timeLogRowKey,
+  _TimeLogList,
 } from './check_in_out_screen';
 
 const h = 3600;
@@ -50,12 +51,37 @@ describe('check-in texts', () => {
     expect(_locationText({ latitude: 59.4372155, longitude: 24.7453 })).toBe('59.437216, 24.745300');
     expect(_locationText({ latitude: -33.8688, longitude: -151.209295 })).toBe('-33.868800, -151.209295');
   });
+});
 
-  it('identifies a time-log row by its place and its two moments, an open one as active', () => {
-    const checkInAt = DateTime.local(2026, 3, 5, 8, 0);
-    const closed = new TimeLogEntry(checkInAt, checkInAt.add({ hours: 2 }), 'a', 'b', 7200);
-    const open = new TimeLogEntry(checkInAt, null, 'a', '', 0);
-    expect(timeLogRowKey(closed, 0)).toBe('log_0_2026-03-05T08:00:00.000_2026-03-05T10:00:00.000');
-    expect(timeLogRowKey(open, 3)).toBe('log_3_2026-03-05T08:00:00.000_active');
+describe('the time log', () => {
+  const checkInAt = DateTime.local(2026, 3, 5, 8, 0);
+  const open = new TimeLogEntry(checkInAt, null, 'Harbour gate', '', 0);
+  const closed = new TimeLogEntry(checkInAt, checkInAt.add({ hours: 2 }), 'Harbour gate', 'Depot', 7200);
+  const earlier = new TimeLogEntry(
+    checkInAt.add({ hours: -24 }),
+    checkInAt.add({ hours: -23 }),
+    'Depot',
+    'Depot',
+    3600,
+  );
+
+  it('shows a hint while there is no shift', () => {
+    render(<_TimeLogList entries={[]} />);
+    expect(screen.getByText('No completed shifts yet. After check-out, your shift appears here.')).toBeInTheDocument();
+  });
+
+  it('shows a shift as pending while it is open, and its check-out and time worked once it is closed', () => {
+    const { container, rerender } = render(<_TimeLogList entries={[open, earlier]} />);
+    const rows = () => [...container.querySelectorAll('.time-log-row')].map((row) => row.textContent);
+    expect(rows()).toEqual([
+      '05 Mar 2026, 08:00 AM  -  PendingWorked: 00:00:00 (0 Mins)Check-in: Harbour gate',
+      '04 Mar 2026, 08:00 AM  -  04 Mar 2026, 09:00 AMWorked: 01:00:00 (1 Hrs 0 Mins)Check-in: DepotCheck-out: Depot',
+    ]);
+
+    rerender(<_TimeLogList entries={[closed, earlier]} />);
+    expect(rows()).toEqual([
+      '05 Mar 2026, 08:00 AM  -  05 Mar 2026, 10:00 AMWorked: 02:00:00 (2 Hrs 0 Mins)Check-in: Harbour gateCheck-out: Depot',
+      '04 Mar 2026, 08:00 AM  -  04 Mar 2026, 09:00 AMWorked: 01:00:00 (1 Hrs 0 Mins)Check-in: DepotCheck-out: Depot',
+    ]);
   });
 });

@@ -16,17 +16,18 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
 import { DateTime, type DisplayPattern } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { describeFailure, technicalDescription } from '../models/exceptions';
 import type { Position } from '../platform/location_provider';
 import { LocationTrackingService } from '../services/location_tracking_service';
 import { useAppState } from '../state/app_state_context';
-import type { TimeLogEntry } from '../state/tarvik_app_state';
+import { type OutboxOffer, type TimeLogEntry, UnansweredRequest } from '../state/tarvik_app_state';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { savedForLaterMessage } from './outbox_send_state';
 import { useMounted } from './use_mounted';
-import { useScreenAction } from './use_screen_action';
+import { type ActionOutcome, useScreenAction } from './use_screen_action';
 import './check_in_out_screen.css';
 import './screen_styles.css';
 
@@ -61,8 +62,8 @@ export function _locationText(position: Pick<Position, 'latitude' | 'longitude'>
   return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 }
 
-/** Identifies a time-log row across redraws. */
-export function timeLogRowKey(entry: TimeLogEntry, index: number): string {
+/** Identifies a time-log row across redraws: a shift that is checked out is drawn anew. */
+function timeLogRowKey(entry: TimeLogEntry, index: number): string {
   const checkOut = entry.checkOutAt?.toIso8601String() ?? 'active';
   return `log_${index}_${entry.checkInAt.toIso8601String()}_${checkOut}`;
 }
@@ -84,7 +85,15 @@ function closeScreen(router: UseIonRouterResult): void {
   else router.push(routes.home, 'back', 'replace');
 }
 
-function _ActionCard(props: { title: string; icon: string; label: string; busy: boolean; onAction: () => void }) {
+function _ActionCard(props: {
+  title: string;
+  icon: string;
+  label: string;
+  busy: boolean;
+  onAction: () => void;
+  /** Offered after the action got no answer at all. */
+  onSendLater?: (() => void) | null;
+}) {
   return (
     <IonCard className="screen-card">
       <IonCardContent>
@@ -99,6 +108,17 @@ function _ActionCard(props: { title: string; icon: string; label: string; busy: 
             </>
           )}
         </IonButton>
+        {props.onSendLater ? (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="send-later"
+            disabled={props.busy}
+            onClick={props.onSendLater}
+          >
+            Send when back online
+          </IonButton>
+        ) : null}
       </IonCardContent>
     </IonCard>
   );
@@ -108,9 +128,17 @@ function Line({ children, className }: { children: ReactNode; className?: string
   return <div className={`shift-line ${className ?? ''}`}>{children}</div>;
 }
 
-function _TimeLogRow({ entry, rowKey }: { entry: TimeLogEntry; rowKey: string }) {
+/** The shifts of the time log, one row each, or the hint while there is none. */
+export function _TimeLogList({ entries }: { entries: readonly TimeLogEntry[] }) {
+  if (entries.length === 0) {
+    return <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>;
+  }
+  return entries.map((entry, index) => <_TimeLogRow key={timeLogRowKey(entry, index)} entry={entry} />);
+}
+
+function _TimeLogRow({ entry }: { entry: TimeLogEntry }) {
   return (
-    <div className="time-log-row" data-row-key={rowKey}>
+    <div className="time-log-row">
       <div className="time-log-span">
         {`${entry.checkInAt.format(dateFormat)}  -  ${entry.checkOutAt?.format(dateFormat) ?? 'Pending'}`}
       </div>
@@ -177,7 +205,7 @@ export function CheckInOutScreen() {
       await model.purgeStaleShiftSnapshotIfNeeded();
       if (!shown) return;
       await _loadCurrentLocation(false).catch((error: unknown) => {
-        console.warn(`CheckInOutScreen: position at opening: ${describeFailure(error)}`);
+        console.warn(`CheckInOutScreen: position at opening: ${technicalDescription(error)}`);
       });
     })();
     return () => {
@@ -185,11 +213,18 @@ export function CheckInOutScreen() {
     };
   }, [model, _loadCurrentLocation]);
 
+  /** After an unanswered check-in or check-out: the moment and place of the tap, to send from the outbox. */
+  const [offer, setOffer] = useState<OutboxOffer | null>(null);
+  const keepOffer = (outcome: ActionOutcome<unknown>) =>
+    setOffer(!outcome.ok && outcome.failure instanceof UnansweredRequest ? outcome.failure.offer : null);
+
   const onCheckIn = async () => {
     const position = await positionForAction();
     if (position === null) return;
     const outcome = await submit.run(() => model.checkIn(DateTime.now(), _locationText(position)), 'Check-in failed: ');
-    if (outcome.ok && isShown()) {
+    if (!isShown()) return;
+    keepOffer(outcome);
+    if (outcome.ok) {
       messageBar.show(outcome.value ?? 'Checked in successfully');
       closeScreen(router);
     }
@@ -200,11 +235,24 @@ export function CheckInOutScreen() {
     if (position === null) return;
     const location = _locationText(position);
     const outcome = await submit.run(() => model.checkOut(DateTime.now(), location), 'Check-out failed: ');
-    if (outcome.ok && isShown()) {
+    if (!isShown()) return;
+    keepOffer(outcome);
+    if (outcome.ok) {
       messageBar.show(outcome.value ?? 'Checked out successfully');
       closeScreen(router);
     }
   };
+
+  const onSendLater = async () => {
+    if (offer === null) return;
+    const outcome = await submit.run(() => model.queueForLater(offer));
+    if (outcome.ok && isShown()) {
+      setOffer(null);
+      messageBar.show(savedForLaterMessage);
+      closeScreen(router);
+    }
+  };
+  const sendLaterFor = (kind: 'checkin' | 'checkout') => (offer?.request.kind === kind ? onSendLater : null);
 
   const onRefreshOrders = () => {
     void model.loadOrders();
@@ -264,69 +312,72 @@ export function CheckInOutScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonCard className="screen-card">
-          <IonCardContent>
-            <h2 className="screen-card-title">Current Shift</h2>
-            {checkInAt !== null ? (
-              <>
-                <Line>{`Checked In: ${checkInAt.format(dateFormat)}`}</Line>
-                {checkInLocation ? <Line>{`Location: ${checkInLocation}`}</Line> : null}
-                <Line>{`Checked Out: ${checkOutAt?.format(dateFormat) ?? 'Pending'}`}</Line>
-                <Line className="bold">{`Hours Worked: ${_readableDuration(elapsed)}`}</Line>
-                <Line>{`Elapsed: ${_formatDuration(elapsed)}`}</Line>
-              </>
-            ) : (
-              <div className="hint">You are not checked in yet.</div>
-            )}
-          </IonCardContent>
-        </IonCard>
-
-        {_buildLocationMapCard()}
-
-        <IonCard className="screen-card">
-          <IonCardContent>
-            <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
-            {timeLogs.length === 0 ? (
-              <div className="hint">No completed shifts yet. After check-out, your shift appears here.</div>
-            ) : (
-              timeLogs.map((entry, index) => {
-                const key = timeLogRowKey(entry, index);
-                return <_TimeLogRow key={key} rowKey={key} entry={entry} />;
-              })
-            )}
-          </IonCardContent>
-        </IonCard>
-
-        {checkInAt === null ? (
-          <_ActionCard title="Check In" icon={logInOutline} label="Check In" busy={submit.busy} onAction={onCheckIn} />
-        ) : null}
-        {model.isShiftOpen ? (
-          <_ActionCard
-            title="Check Out"
-            icon={exitOutline}
-            label="Check Out"
-            busy={submit.busy}
-            onAction={onCheckOut}
-          />
-        ) : null}
-        {checkOutAt !== null ? (
+        <div className="card-list">
           <IonCard className="screen-card">
             <IonCardContent>
-              <h2 className="screen-card-title">Shift Completed</h2>
-              <p>You have already checked out. You can refresh orders or logout.</p>
-              <div className="completed-buttons">
-                <IonButton fill="outline" onClick={onRefreshOrders}>
-                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                  Refresh
-                </IonButton>
-                <IonButton fill="outline" disabled={logout.busy} onClick={onLogout}>
-                  <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-                  Logout
-                </IonButton>
-              </div>
+              <h2 className="screen-card-title">Current Shift</h2>
+              {checkInAt !== null ? (
+                <>
+                  <Line>{`Checked In: ${checkInAt.format(dateFormat)}`}</Line>
+                  {checkInLocation ? <Line>{`Location: ${checkInLocation}`}</Line> : null}
+                  <Line>{`Checked Out: ${checkOutAt?.format(dateFormat) ?? 'Pending'}`}</Line>
+                  <Line className="bold">{`Hours Worked: ${_readableDuration(elapsed)}`}</Line>
+                  <Line>{`Elapsed: ${_formatDuration(elapsed)}`}</Line>
+                </>
+              ) : (
+                <div className="hint">You are not checked in yet.</div>
+              )}
             </IonCardContent>
           </IonCard>
-        ) : null}
+
+          {_buildLocationMapCard()}
+
+          <IonCard className="screen-card">
+            <IonCardContent>
+              <h2 className="screen-card-title">{`Previous time logs (${timeLogs.length})`}</h2>
+              <_TimeLogList entries={timeLogs} />
+            </IonCardContent>
+          </IonCard>
+
+          {checkInAt === null ? (
+            <_ActionCard
+              title="Check In"
+              icon={logInOutline}
+              label="Check In"
+              busy={submit.busy}
+              onAction={onCheckIn}
+              onSendLater={sendLaterFor('checkin')}
+            />
+          ) : null}
+          {model.isShiftOpen ? (
+            <_ActionCard
+              title="Check Out"
+              icon={exitOutline}
+              label="Check Out"
+              busy={submit.busy}
+              onAction={onCheckOut}
+              onSendLater={sendLaterFor('checkout')}
+            />
+          ) : null}
+          {checkOutAt !== null ? (
+            <IonCard className="screen-card">
+              <IonCardContent>
+                <h2 className="screen-card-title">Shift Completed</h2>
+                <p>You have already checked out. You can refresh orders or logout.</p>
+                <div className="completed-buttons">
+                  <IonButton fill="outline" onClick={onRefreshOrders}>
+                    <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                    Refresh
+                  </IonButton>
+                  <IonButton fill="outline" disabled={logout.busy} onClick={onLogout}>
+                    <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                    Logout
+                  </IonButton>
+                </div>
+              </IonCardContent>
+            </IonCard>
+          ) : null}
+        </div>
       </IonContent>
     </IonPage>
   );

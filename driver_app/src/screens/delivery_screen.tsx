@@ -25,39 +25,8 @@ import { VinField } from '../widgets/inspection/vin_field';
 import { useVinScanner } from '../widgets/inspection/vin_scanner';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard } from '../widgets/shared/header_card';
-import type { InspectionStage } from './inspection/inspection_stage';
+import { deliveryStage } from './inspection/stages';
 import { useInspectionForm } from './inspection/use_inspection_form';
-
-/** What makes the inspection form the proof-of-delivery form. */
-export const deliveryStage: InspectionStage = {
-  name: 'delivery',
-  rules: {
-    requiredTexts: [{ entry: 'notes', message: 'POD notes required' }],
-    noImageMessage: 'Please attach at least one POD image',
-    signatureChecks: [
-      { signers: ['receiver'], message: 'Please capture receiver signature' },
-      { signers: ['driver'], message: 'Please capture driver signature' },
-    ],
-  },
-  exports: [
-    { signer: 'receiver', failure: 'Unable to capture receiver signature' },
-    { signer: 'driver', failure: 'Unable to capture driver signature' },
-  ],
-  otherSigner: 'Receiver',
-  successMessage: 'Delivery POD submitted successfully',
-  orderLocation: (order) => order.deliveryLocation,
-  submit: (model, { orderId, values, notes, signatures }) =>
-    model.submitDelivery({
-      orderId,
-      deliveryAt: values.selectedDateTime,
-      deliveryLocation: values.texts.location.trim(),
-      notes,
-      photoPaths: values.images.map((image) => image.path),
-      driverSignature: signatures.driver ?? '',
-      receiverSignature: signatures.receiver ?? '',
-      vehicleCondition: values.texts.vehicleStatus.trim(),
-    }),
-};
 
 /** In place of the form while the order's pickup is missing: the way to the pickup form. */
 export function PickupMissingNotice({ onGoToPickup }: { onGoToPickup(): void }) {
@@ -87,7 +56,7 @@ export function DeliveryScreen() {
     }
     if (values === null) return <FormLoading />;
     return (
-      <>
+      <div className="card-list">
         <HeaderCard
           title={order.id}
           subtitle="Finalize delivery by capturing proof of delivery (POD) and recipient signature."
@@ -147,7 +116,7 @@ export function DeliveryScreen() {
             },
           }}
         />
-        <div className="inspection-signatures">
+        <div>
           <SignatureBox
             label="Receiver Signature"
             placeholder="Tap to Capture Receiver Signature"
@@ -161,8 +130,14 @@ export function DeliveryScreen() {
             onTap={() => form._openSignaturePad('driver', 'Driver Signature')}
           />
         </div>
-        <SubmitButton label="Submit POD" busy={busy} uploadProgress={form.uploadProgress} onSubmit={form._submit} />
-      </>
+        <SubmitButton
+          label="Submit POD"
+          busy={busy}
+          uploadProgress={form.uploadProgress}
+          onSubmit={form._submit}
+          onSendLater={form._sendLater}
+        />
+      </div>
     );
   };
 

@@ -10,7 +10,7 @@ import {
   type RefresherCustomEvent,
   useIonRouter,
 } from '@ionic/react';
-import { checkmarkDoneOutline, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { checkmark, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { placeholderEmail } from '../config/display_settings';
@@ -21,14 +21,16 @@ import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { IonMenu, IonMenuButton } from '../widgets/ionic/menu';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
 import { DrawnOutOfSight } from '../widgets/shared/drawn_out_of_sight';
+import { OfflineBar, SendNote, type SendState } from '../widgets/shared/send_state';
 import {
-  BriefcaseOutlineIcon,
   CheckmarkCircleIcon,
   ChevronForwardIcon,
   LogInOutlineIcon,
   PersonOutlineIcon,
   PlayCircleIcon,
+  WorkOffIcon,
 } from './card_icons';
+import { outboxSendState } from './outbox_send_state';
 import { useAfterFirstPaint } from './use_after_first_paint';
 import { useMounted } from './use_mounted';
 import { useRowWindow } from './use_row_window';
@@ -53,10 +55,14 @@ export function avatarInitial(name: string): string {
   return name === '' ? 'D' : (name[0] as string).toUpperCase();
 }
 
-/** A small status pill: the label in the colour over a faint fill and border of it. */
-export function ColorChip({ color, label }: { color: string; label: string }) {
+/**
+ * A small status pill: the label in the colour over a faint fill and border of it, or, for a colour
+ * too light for the card it sits on, over the solid `surface` given.
+ */
+export function ColorChip({ color, label, surface }: { color: string; label: string; surface?: string }) {
+  const style = { '--chip-color': color, ...(surface && { '--chip-surface': surface }) };
   return (
-    <span className="color-chip" style={{ '--chip-color': color } as CSSProperties}>
+    <span className="color-chip" style={style as CSSProperties}>
       {label}
     </span>
   );
@@ -79,29 +85,34 @@ export interface ShiftCardValues {
   checkOutLocation: string | null;
   checkedIn: boolean;
   checkedOut: boolean;
+  /** A check-in or check-out that waits in the outbox, or the backend's refusal of one. */
+  sendState?: SendState | null;
 }
 
-// "Shift Completed" is white on the dark theme; on the light one its counterpart is the text colour.
-const completedColor = 'var(--quorvex-shift-completed-color)';
+// "Shift Completed" is white. The light theme's card would hide it: there the chip lies on the
+// theme's dark inverse surface, and the check mark beside it is drawn in that surface's colour.
+const completedColor = '#ffffff';
+const completedSurface = 'var(--quorvex-shift-completed-surface)';
 const primaryColor = 'var(--ion-color-primary)';
 
 export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) {
-  const { checkInAt, checkInLocation, checkOutAt, checkOutLocation, checkedIn, checkedOut } = shift;
+  const { checkInAt, checkInLocation, checkOutAt, checkOutLocation, checkedIn, checkedOut, sendState = null } = shift;
   const [label, color] = checkedOut
     ? ['Shift Completed', completedColor]
     : checkedIn
       ? ['On Shift', primaryColor]
       : ['Not Checked In', primaryColor];
+  const iconColor = { '--chip-color': checkedOut ? 'var(--quorvex-shift-completed-icon)' : color } as CSSProperties;
   return (
     <div className="material-card shift-card">
       <div className="material-card-content">
         <div className="shift-card-top">
-          <ColorChip color={color} label={label} />
+          <ColorChip color={color} label={label} {...(checkedOut && { surface: completedSurface })} />
           {checkedIn ? (
             checkedOut ? (
-              <CheckmarkCircleIcon className="shift-card-icon" style={{ '--chip-color': color } as CSSProperties} />
+              <CheckmarkCircleIcon className="shift-card-icon" style={iconColor} />
             ) : (
-              <PlayCircleIcon className="shift-card-icon" style={{ '--chip-color': color } as CSSProperties} />
+              <PlayCircleIcon className="shift-card-icon" style={iconColor} />
             )
           ) : null}
         </div>
@@ -120,7 +131,7 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
         ) : (
           <div className="off-shift">
             <div className="off-shift-icon">
-              <BriefcaseOutlineIcon />
+              <WorkOffIcon />
             </div>
             <div>
               <div className="off-shift-title">Currently Off-Shift</div>
@@ -128,13 +139,25 @@ export function _buildShiftCard(shift: ShiftCardValues, format: DisplayPattern) 
             </div>
           </div>
         )}
+        <SendNote state={sendState} />
       </div>
     </div>
   );
 }
 
 /** One order as a card: plain elements, as a list of thousands draws and drops them while scrolling. */
-export function _OrderCard({ order, format, onTap }: { order: Order; format: DisplayPattern; onTap: () => void }) {
+export function _OrderCard({
+  order,
+  format,
+  onTap,
+  sendState = null,
+}: {
+  order: Order;
+  format: DisplayPattern;
+  onTap: () => void;
+  /** The order's submission in the outbox, if any. */
+  sendState?: SendState | null;
+}) {
   const color = orderStatusColor(order);
   return (
     <button
@@ -152,6 +175,7 @@ export function _OrderCard({ order, format, onTap }: { order: Order; format: Dis
         </span>
       </span>
       <span className="order-received">{`Received: ${order.receivedAt.format(format)}`}</span>
+      <SendNote state={sendState} />
       <span className="order-card-bottom">
         <PersonOutlineIcon />
         <span className="order-sender">{`Sender: ${order.sender.name}`}</span>
@@ -167,12 +191,15 @@ const RowCard = memo(function RowCard({
   order,
   format,
   onTap,
+  sendNote,
 }: {
   order: Order;
   format: DisplayPattern;
   onTap: (order: Order) => void;
+  sendNote: string | null;
 }) {
-  return <_OrderCard order={order} format={format} onTap={() => onTap(order)} />;
+  const sendState = sendNote === null ? null : (sendStates.get(sendNote) ?? null);
+  return <_OrderCard order={order} format={format} onTap={() => onTap(order)} sendState={sendState} />;
 });
 
 const OrderRow = memo(function OrderRow({
@@ -180,18 +207,30 @@ const OrderRow = memo(function OrderRow({
   top,
   format,
   onTap,
+  sendNote,
 }: {
   order: Order;
   top: number;
   format: DisplayPattern;
   onTap: (order: Order) => void;
+  sendNote: string | null;
 }) {
   return (
     <div className="order-row" data-row-key={order.id} style={{ top }}>
-      <RowCard order={order} format={format} onTap={onTap} />
+      <RowCard order={order} format={format} onTap={onTap} sendNote={sendNote} />
     </div>
   );
 });
+
+// A row is memoised by its props: its send state travels as one text (a key into this map), which
+// compares equal across draws as long as the state does.
+const sendStates = new Map<string, SendState>();
+function sendNoteKey(state: SendState | null): string | null {
+  if (state === null) return null;
+  const key = state.refusal === null ? 'waiting' : `refused:${state.refusal}`;
+  if (!sendStates.has(key)) sendStates.set(key, state);
+  return key;
+}
 
 // A card's height before one is measured, the space between cards, and how far beyond the screen
 // cards are drawn ahead of the scrolling.
@@ -206,10 +245,13 @@ export function OrderCardList({
   orders,
   format,
   onTap,
+  sendStateOf = () => null,
 }: {
   orders: readonly Order[];
   format: DisplayPattern;
   onTap: (order: Order) => void;
+  /** The send state of an order's submission in the outbox. */
+  sendStateOf?: (orderId: string) => SendState | null;
 }) {
   const { listRef, layout, range } = useRowWindow(orders, orderKey, rowSizes);
   // The rows keep one handler: a new one per draw of the screen would redraw every row.
@@ -219,7 +261,16 @@ export function OrderCardList({
   const rows = [];
   for (let i = range.start; i < range.end; i++) {
     const order = orders[i] as Order;
-    rows.push(<OrderRow key={order.id} order={order} top={layout.top(i)} format={format} onTap={onRowTap} />);
+    rows.push(
+      <OrderRow
+        key={order.id}
+        order={order}
+        top={layout.top(i)}
+        format={format}
+        onTap={onRowTap}
+        sendNote={sendNoteKey(sendStateOf(order.id))}
+      />,
+    );
   }
   return (
     <div ref={listRef} className="order-card-list" style={{ height: layout.height }}>
@@ -308,7 +359,7 @@ export function HomeScreen() {
                 <IonLabel>Profile &amp; Settings</IonLabel>
               </IonItem>
               <IonItem>
-                <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
                 <IonLabel>
                   Completed Orders
                   <p>{`${model.completedOrdersCount} delivered`}</p>
@@ -334,17 +385,21 @@ export function HomeScreen() {
               <IonRefresherContent />
             </IonRefresher>
           ) : null}
-          {_buildShiftCard(
-            {
-              checkInAt: model.checkInAt,
-              checkInLocation: model.checkInLocation,
-              checkOutAt: model.checkOutAt,
-              checkOutLocation: model.checkOutLocation,
-              checkedIn: model.checkInAt !== null,
-              checkedOut: model.checkOutAt !== null,
-            },
-            dateFormat,
-          )}
+          <OfflineBar asOf={model.offlineOrdersAsOf} />
+          <div className="home-shift">
+            {_buildShiftCard(
+              {
+                checkInAt: model.checkInAt,
+                checkInLocation: model.checkInLocation,
+                checkOutAt: model.checkOutAt,
+                checkOutLocation: model.checkOutLocation,
+                checkedIn: model.checkInAt !== null,
+                checkedOut: model.checkOutAt !== null,
+                sendState: outboxSendState(model.shiftChangeWaiting ?? model.shiftChangeRefused),
+              },
+              dateFormat,
+            )}
+          </div>
           <div className="home-section">
             <IonButton expand="block" onClick={() => AppNavigation.pushCheckInOut(router)}>
               <LogInOutlineIcon slot="start" />
@@ -356,6 +411,7 @@ export function HomeScreen() {
             orders={sorted}
             format={dateFormat}
             onTap={(order) => AppNavigation.pushOrderDetails(router, order.id)}
+            sendStateOf={(orderId) => outboxSendState(model.outboxEntryOf(orderId))}
           />
         </IonContent>
       </div>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { useSessionGate } from '../app/session_gate';
 import { useDevicePlatform } from '../platform/device_platform_context';
@@ -11,8 +11,12 @@ import { preloadHomeScreen } from './home_screen_code';
 import { emptyLoginForm, type LoginForm, LoginFormFields, LoginHeader } from './login_form';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
+import { describeSignInFailure } from './sign_in_failure';
+import { useCurrentState } from './use_current_state';
 import { useHomeWarmUp } from './use_home_warm_up';
 import { useScreenAction } from './use_screen_action';
+
+const signInFailure = { describe: describeSignInFailure };
 
 export function LoginScreen() {
   const model = useAppModel();
@@ -22,13 +26,13 @@ export function LoginScreen() {
   const messageBar = useMessageBar();
   const openQrScanner = useQrScanLoginScreen();
   const { busy, run, isShown } = useScreenAction();
-  const [form, setForm] = useState<LoginForm>(emptyLoginForm);
+  const [form, setForm, currentForm] = useCurrentState<LoginForm>(emptyLoginForm);
   const homeWarmUp = useHomeWarmUp();
 
   useEffect(() => {
     const saved = model.savedEmail;
     if (isShown() && saved) setForm((current) => ({ ...current, email: saved }));
-  }, [model, isShown]);
+  }, [model, isShown, setForm]);
 
   /** After a password sign-in: offer fingerprint login for this e-mail on a capable device. */
   const offerFingerprintLogin = async (email: string, available: Promise<boolean>) => {
@@ -56,48 +60,58 @@ export function LoginScreen() {
   };
 
   const submit = async () => {
-    const emailError = validateLoginEmail(form.email);
-    const passwordError = validateLoginPassword(form.password);
+    // What the fields hold now: "Go" may come in the same turn as a paste or an autofill.
+    const entered = currentForm();
+    const emailError = validateLoginEmail(entered.email);
+    const passwordError = validateLoginPassword(entered.password);
     setForm((current) => ({ ...current, emailError, passwordError }));
     if (emailError || passwordError) return;
-    const email = form.email.trim();
-    const password = form.password;
+    const email = entered.email.trim();
+    const password = entered.password;
     const biometricRequired = model.shouldRequireBiometricForEmail(email);
     preloadHomeScreen();
     // Asked while the sign-in runs: the offer after it then waits for neither the adapter's code nor the device.
     const fingerprintAvailable = biometricRequired ? null : biometricsAvailable(biometrics);
-    await run(async () => {
-      if (biometricRequired) {
-        const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
+    await run(
+      async () => {
+        if (biometricRequired) {
+          const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
+          if (!isShown()) return;
+          if (!verified) {
+            messageBar.show('Biometric authentication failed');
+            return;
+          }
+        }
+        await model.login(email, password);
         if (!isShown()) return;
-        if (!verified) {
-          messageBar.show('Biometric authentication failed');
+        gate.open();
+        if (model.requiresPasswordReset) {
+          AppNavigation.replaceWithResetPassword(router);
           return;
         }
-      }
-      await model.login(email, password);
-      if (!isShown()) return;
-      gate.open();
-      if (model.requiresPasswordReset) {
-        AppNavigation.replaceWithResetPassword(router);
-        return;
-      }
-      if (fingerprintAvailable !== null) await offerFingerprintLogin(email, fingerprintAvailable);
-      if (isShown()) AppNavigation.replaceWithHome(router);
-    });
+        if (fingerprintAvailable !== null) await offerFingerprintLogin(email, fingerprintAvailable);
+        if (isShown()) AppNavigation.replaceWithHome(router);
+      },
+      '',
+      signInFailure,
+    );
   };
 
   const signInWithQr = async () => {
     const text = await openQrScanner();
     if (text === null || !isShown()) return;
     preloadHomeScreen();
-    await run(async () => {
-      await model.loginByQr(text.trim());
-      if (!isShown()) return;
-      gate.open();
-      if (model.requiresPasswordReset) AppNavigation.replaceWithResetPassword(router);
-      else AppNavigation.replaceWithHome(router);
-    }, 'QR Login failed: ');
+    await run(
+      async () => {
+        await model.loginByQr(text.trim());
+        if (!isShown()) return;
+        gate.open();
+        if (model.requiresPasswordReset) AppNavigation.replaceWithResetPassword(router);
+        else AppNavigation.replaceWithHome(router);
+      },
+      'QR Login failed: ',
+      signInFailure,
+    );
   };
 
   return (

@@ -10,16 +10,14 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
-  addCircleOutline,
   callOutline,
   cameraOutline,
-  carOutline,
+  checkmark,
   checkmarkCircle,
-  checkmarkDoneOutline,
   chevronForward,
+  cloudUploadOutline,
   navigateOutline,
   shareSocialOutline,
-  shieldCheckmark,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { fetchPodDocument } from '../api/pod_document';
@@ -32,8 +30,11 @@ import { useAppState } from '../state/app_state_context';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
+import { addTaskIcon, lorryIcon, verifiedIcon } from '../widgets/shared/material_icons';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { OfflineBar, type SendState, sendStateText } from '../widgets/shared/send_state';
 import { shareOrDownload } from '../widgets/shared/share_file';
+import { outboxSendState } from './outbox_send_state';
 import { useScreenAction } from './use_screen_action';
 import './order_details_screen.css';
 import './screen_styles.css';
@@ -108,13 +109,13 @@ function _Timeline(props: { receivedAt: DateTime; pickupAt: DateTime | null; del
           title="Pickup"
           value={pickupAt?.format(timelineFormat) ?? 'Pending'}
           done={pickupAt !== null}
-          icon={carOutline}
+          icon={lorryIcon}
         />
         <_TimelineRow
           title="Delivery / POD"
           value={deliveryAt?.format(timelineFormat) ?? 'Pending'}
           done={deliveryAt !== null}
-          icon={shieldCheckmark}
+          icon={verifiedIcon}
         />
       </IonCardContent>
     </IonCard>
@@ -161,21 +162,21 @@ export function OrderAction({ order, onPickup, onDelivery, onDelivered }: OrderA
     case 'awaitingPickup':
       return (
         <IonButton expand="block" onClick={onPickup}>
-          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={addTaskIcon} aria-hidden="true" />
           Submit Pickup
         </IonButton>
       );
     case 'awaitingDelivery':
       return (
         <IonButton expand="block" onClick={onDelivery}>
-          <IonIcon slot="start" icon={shieldCheckmark} aria-hidden="true" />
+          <IonIcon slot="start" icon={verifiedIcon} aria-hidden="true" />
           Submit POD / Delivery
         </IonButton>
       );
     case 'delivered':
       return (
         <IonButton expand="block" fill="outline" onClick={onDelivered}>
-          <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           Delivery Completed
         </IonButton>
       );
@@ -201,12 +202,41 @@ function SharePodButton({ orderId, token }: { orderId: string; token: string | n
   );
 }
 
+/** The order's submission that waits in the outbox, or the backend's refusal of one with the way back to its form. */
+function OutboxNotice({ state, onOpenForm }: { state: SendState; onOpenForm: () => void }) {
+  if (state.refusal === null) {
+    return (
+      <IonButton expand="block" fill="outline" disabled>
+        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+        {sendStateText(state)}
+      </IonButton>
+    );
+  }
+  return (
+    <IonCard className="screen-card outbox-refusal">
+      <IonCardContent>
+        <p role="alert">{sendStateText(state)}</p>
+        <IonButton expand="block" fill="outline" onClick={onOpenForm}>
+          Open the form
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
 export function OrderDetailsScreen() {
   const model = useAppState();
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const { orderId = '' } = useParams<{ orderId: string }>();
   const order = model.orderById(orderId);
+  const entry = order === null ? null : model.outboxEntryOf(order.id);
+  const sendState = outboxSendState(entry);
+  const openRefusedForm = () => {
+    if (entry === null || order === null) return;
+    if (entry.request.kind === 'pickup') AppNavigation.pushPickup(router, order.id);
+    else AppNavigation.pushDelivery(router, order.id);
+  };
 
   return (
     <IonPage>
@@ -219,10 +249,11 @@ export function OrderDetailsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <OfflineBar asOf={model.offlineOrdersAsOf} />
         {order === null ? (
           <div className="order-not-found">Order not found</div>
         ) : (
-          <div className="order-details">
+          <div className="order-details card-list">
             <HeaderCard
               title={headerTitle(order)}
               subtitle={headerSubtitle(order)}
@@ -239,18 +270,21 @@ export function OrderDetailsScreen() {
             <_SectionTitle title="Pickup Image(s)" />
             <_AttachmentCard imagePaths={order.pickupImagePaths} icon={cameraOutline} />
             <_SectionTitle title="Delivery Image(s)" />
-            <_AttachmentCard imagePaths={order.podImagePaths} icon={shieldCheckmark} />
+            <_AttachmentCard imagePaths={order.podImagePaths} icon={verifiedIcon} />
             <_SectionTitle title="Pickup Location" />
             <LocationCard location={order.pickupLocation} />
             <_SectionTitle title="Delivery Location" />
             <LocationCard location={order.deliveryLocation} />
             <div className="order-action">
-              <OrderAction
-                order={order}
-                onPickup={() => AppNavigation.pushPickup(router, order.id)}
-                onDelivery={() => AppNavigation.pushDelivery(router, order.id)}
-                onDelivered={() => messageBar.show('Order already delivered')}
-              />
+              {sendState !== null ? <OutboxNotice state={sendState} onOpenForm={openRefusedForm} /> : null}
+              {sendState?.waiting ? null : (
+                <OrderAction
+                  order={order}
+                  onPickup={() => AppNavigation.pushPickup(router, order.id)}
+                  onDelivery={() => AppNavigation.pushDelivery(router, order.id)}
+                  onDelivered={() => messageBar.show('Order already delivered')}
+                />
+              )}
               {orderStage(order) === 'delivered' ? (
                 <SharePodButton orderId={order.id} token={model.sessionToken} />
               ) : null}

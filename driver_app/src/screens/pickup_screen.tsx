@@ -14,43 +14,8 @@ import { useVinScanner } from '../widgets/inspection/vin_scanner';
 import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { HeaderCard, headerTitle } from '../widgets/shared/header_card';
-import type { InspectionStage } from './inspection/inspection_stage';
+import { pickupStage } from './inspection/stages';
 import { useInspectionForm } from './inspection/use_inspection_form';
-
-const signatureFailure = 'Unable to capture signatures';
-
-/** What makes the inspection form the pickup form. */
-export const pickupStage: InspectionStage = {
-  name: 'pickup',
-  rules: {
-    requiredTexts: [
-      { entry: 'location', message: 'Pickup location required' },
-      { entry: 'notes', message: 'Notes required' },
-    ],
-    noImageMessage: 'Please add at least one pickup image',
-    signatureChecks: [
-      { signers: ['driver', 'customer'], message: 'Please provide both driver and customer signatures' },
-    ],
-  },
-  exports: [
-    { signer: 'driver', failure: signatureFailure },
-    { signer: 'customer', failure: signatureFailure },
-  ],
-  otherSigner: 'Customer',
-  successMessage: 'Pickup submitted successfully',
-  orderLocation: (order) => order.pickupLocation,
-  submit: (model, { orderId, values, notes, signatures }) =>
-    model.submitPickup({
-      orderId,
-      pickupAt: values.selectedDateTime,
-      pickupLocation: values.texts.location.trim(),
-      notes,
-      photoPaths: values.images.map((image) => image.path),
-      driverSignature: signatures.driver ?? '',
-      shipperSignature: signatures.customer ?? '',
-      vehicleVin: values.texts.vin.trim(),
-    }),
-};
 
 /** The pickup form of one order. */
 export function PickupScreen() {
@@ -74,7 +39,7 @@ export function PickupScreen() {
         ) : values === null ? (
           <FormLoading />
         ) : (
-          <>
+          <div className="card-list">
             <HeaderCard title={headerTitle(order)} subtitle="Verify pickup details and upload photographic evidence." />
             <EntryCard>
               <LocationField
@@ -141,8 +106,9 @@ export function PickupScreen() {
               busy={busy}
               uploadProgress={form.uploadProgress}
               onSubmit={form._submit}
+              onSendLater={form._sendLater}
             />
-          </>
+          </div>
         )}
         {form.dialogs}
       </IonContent>

@@ -85,71 +85,73 @@ export function ProfileSettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">
-        <IonCard className="screen-card">
-          <IonCardContent className="profile-card">
-            <div className="profile-avatar">{avatarInitial(model.name)}</div>
-            <div className="profile-name">{model.name}</div>
-            <div className="profile-email">{email}</div>
-            {vehicleNumber ? <div>{`Vehicle: ${vehicleNumber}`}</div> : null}
-            <div>{`Completed orders: ${model.completedOrdersCount}`}</div>
-          </IonCardContent>
-        </IonCard>
+        <div className="card-list">
+          <IonCard className="screen-card">
+            <IonCardContent className="profile-card">
+              <div className="profile-avatar">{avatarInitial(model.name)}</div>
+              <div className="profile-name">{model.name}</div>
+              <div className="profile-email">{email}</div>
+              {vehicleNumber ? <div>{`Vehicle: ${vehicleNumber}`}</div> : null}
+              <div>{`Completed orders: ${model.completedOrdersCount}`}</div>
+            </IonCardContent>
+          </IonCard>
 
-        <IonCard className="screen-card">
-          <IonList className="settings-list">
-            <IonItem>
-              <IonIcon slot="start" icon={moonOutline} aria-hidden="true" />
-              <IonToggle
-                checked={model.themeMode === 'dark'}
-                onIonChange={(e) => model.setThemeMode(e.detail.checked ? 'dark' : 'light')}
-              >
-                <IonLabel>
-                  <h3>Dark mode</h3>
-                  <p>Switch app appearance</p>
-                </IonLabel>
-              </IonToggle>
-            </IonItem>
-            {_biometricsAvailable ? (
+          <IonCard className="screen-card">
+            <IonList className="settings-list">
               <IonItem>
-                <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
-                <IonToggle checked={model.biometricEnabled} onIonChange={onBiometricChange}>
+                <IonIcon slot="start" icon={moonOutline} aria-hidden="true" />
+                <IonToggle
+                  checked={model.themeMode === 'dark'}
+                  onIonChange={(e) => model.setThemeMode(e.detail.checked ? 'dark' : 'light')}
+                >
                   <IonLabel>
-                    <h3>Biometric Login</h3>
-                    <p>Use fingerprint or face to login</p>
+                    <h3>Dark mode</h3>
+                    <p>Switch app appearance</p>
                   </IonLabel>
                 </IonToggle>
               </IonItem>
-            ) : null}
-            <IonItem button detail onClick={() => void setMpinDialog.open()}>
-              <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>Security PIN (MPIN)</h3>
-                <p>{model.isMpinSet ? 'Update your 4-digit PIN' : 'Set a backup unlock PIN'}</p>
-              </IonLabel>
-            </IonItem>
-            <IonItem button detail onClick={() => router.push(routes.resetPassword(false), 'forward', 'push')}>
-              <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>Change Password</h3>
-                <p>Update your login credentials</p>
-              </IonLabel>
-            </IonItem>
-            <IonItem>
-              <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>Completed Orders</h3>
-                <p>{`${model.completedOrdersCount} delivered orders`}</p>
-              </IonLabel>
-            </IonItem>
-            <IonItem lines="none">
-              <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>Shift Status</h3>
-                <p>{shiftStatusLine(model)}</p>
-              </IonLabel>
-            </IonItem>
-          </IonList>
-        </IonCard>
+              {_biometricsAvailable ? (
+                <IonItem>
+                  <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
+                  <IonToggle checked={model.biometricEnabled} onIonChange={onBiometricChange}>
+                    <IonLabel>
+                      <h3>Biometric Login</h3>
+                      <p>Use fingerprint or face to login</p>
+                    </IonLabel>
+                  </IonToggle>
+                </IonItem>
+              ) : null}
+              <IonItem button detail onClick={() => void setMpinDialog.open()}>
+                <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>Security PIN (MPIN)</h3>
+                  <p>{model.isMpinSet ? 'Update your 4-digit PIN' : 'Set a backup unlock PIN'}</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem button detail onClick={() => router.push(routes.resetPassword(false), 'forward', 'push')}>
+                <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>Change Password</h3>
+                  <p>Update your login credentials</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem>
+                <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>Completed Orders</h3>
+                  <p>{`${model.completedOrdersCount} delivered orders`}</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem lines="none">
+                <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>Shift Status</h3>
+                  <p>{shiftStatusLine(model)}</p>
+                </IonLabel>
+              </IonItem>
+            </IonList>
+          </IonCard>
+        </div>
         {setMpinDialog.dialog}
       </IonContent>
     </IonPage>

@@ -17,10 +17,10 @@ import {
   lockClosedOutline,
   refreshCircle,
 } from 'ionicons/icons';
-import { type FormEvent, useState } from 'react';
+import type { FormEvent } from 'react';
 import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import { useDevicePlatform } from '../platform/device_platform_context';
 import { useAppModel } from '../state/app_state_context';
 import { IonInputPasswordToggle } from '../widgets/ionic/password_toggle';
@@ -31,6 +31,7 @@ import { useMessageBar } from '../widgets/shared/message_bar';
 import { OutlinedField } from '../widgets/shared/outlined_field';
 import { biometricsAvailable, promptBiometrics } from './biometric_check';
 import { passwordRules, validateConfirmPassword, validateNewPassword } from './reset_password_validators';
+import { useCurrentState } from './use_current_state';
 import { useScreenAction } from './use_screen_action';
 
 interface ResetForm {
@@ -69,7 +70,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
   const { biometrics } = useDevicePlatform();
   const messageBar = useMessageBar();
   const { busy, run, isShown } = useScreenAction();
-  const [form, setForm] = useState<ResetForm>(emptyForm);
+  const [form, setForm, currentForm] = useCurrentState<ResetForm>(emptyForm);
 
   /** After a forced reset on a capable device; a failed or cancelled prompt ends silently. */
   const offerBiometricSetup = async () => {
@@ -88,16 +89,18 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
       await model.enableBiometricForEmail(model.email ?? '');
       if (isShown()) messageBar.show('Fingerprint login enabled ✓');
     } catch (error) {
-      console.warn(`Biometric setup after the password reset failed: ${describeFailure(error)}`);
+      console.warn(`Biometric setup after the password reset failed: ${technicalDescription(error)}`);
     }
   };
 
   const submit = async () => {
-    const newPasswordError = validateNewPassword(form.newPassword);
-    const confirmationError = validateConfirmPassword(form.confirmation, form.newPassword);
+    // What the fields hold now: the keyboard's submit may come in the same turn as a paste.
+    const entered = currentForm();
+    const newPasswordError = validateNewPassword(entered.newPassword);
+    const confirmationError = validateConfirmPassword(entered.confirmation, entered.newPassword);
     setForm((current) => ({ ...current, newPasswordError, confirmationError }));
     if (newPasswordError || confirmationError) return;
-    const { newPassword, confirmation } = form;
+    const { newPassword, confirmation } = entered;
     await run(
       async () => {
         await model.resetPassword(newPassword, confirmation);

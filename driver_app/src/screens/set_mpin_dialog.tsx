@@ -65,7 +65,7 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
           className="pin-input"
           fill="outline"
           label="Enter PIN"
-          labelPlacement="stacked"
+          labelPlacement="floating"
           type="password"
           inputmode="numeric"
           maxlength={4}
@@ -76,7 +76,7 @@ function SetMpinDialog({ isOpen, save, showMessage, onClosed }: SetMpinDialogPro
           className="pin-input"
           fill="outline"
           label="Confirm PIN"
-          labelPlacement="stacked"
+          labelPlacement="floating"
           type="password"
           inputmode="numeric"
           maxlength={4}

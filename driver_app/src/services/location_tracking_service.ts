@@ -37,6 +37,8 @@ export interface LocationTrackingPlatform {
   /** The backend base URL handed to the background task; by default the configured `AppConfig.apiBaseUrl`. */
   apiBaseUrl?: () => string;
   clock?: Clock;
+  /** How long the foreground write and the record's removal are waited for; by default 10 s each. */
+  timeLimitsMs?: { foregroundWrite: number; recordRemoval: number };
 }
 
 /** The present moment as the records write it; `DateTime` is one, and so is the Android runner's clock. */
@@ -55,6 +57,8 @@ export interface LocationTrackingBackgroundPlatform {
   defaultApiBaseUrl?: string;
   /** Given by each context: the Android runner has no Intl, which `DateTime` needs. */
   clock: TimestampClock;
+  /** How long a run waits for the record's write; by default `backgroundWriteTimeLimitMs`. */
+  writeTimeLimitMs?: number;
 }
 
 function recordPath(liveLocationKey: string): string {
@@ -148,14 +152,18 @@ export class LocationTrackingService {
   /** The foreground write of the record; it posts nothing to the backend and never fails. */
   static async uploadCurrentLocation(liveLocationKey: string, driverName: string | null): Promise<void> {
     try {
-      const { liveLocations, location, clock = systemClock } = LocationTrackingService._p;
+      const { liveLocations, location, clock = systemClock, timeLimitsMs } = LocationTrackingService._p;
       await liveLocations.ensureInitialized();
       const position = await location.getCurrentPosition();
       const write = liveLocations.merge(recordPath(liveLocationKey), {
         ...positionChildren(position, clock),
         driver_name: driverName,
       });
-      await withTimeLimit(write, foregroundWriteTimeLimitMs, 'The live-location write');
+      await withTimeLimit(
+        write,
+        timeLimitsMs?.foregroundWrite ?? foregroundWriteTimeLimitMs,
+        'The live-location write',
+      );
       debugLog(`Location synced to Firebase for ${liveLocationKey}`);
     } catch (error) {
       logFailure(logName, 'Foreground location upload failed', error);
@@ -165,9 +173,13 @@ export class LocationTrackingService {
   /** Removes the record with all its children; never fails, and gives up after its time limit. */
   static async deleteLocation(liveLocationKey: string): Promise<void> {
     try {
-      const { liveLocations } = LocationTrackingService._p;
+      const { liveLocations, timeLimitsMs } = LocationTrackingService._p;
       const removal = liveLocations.ensureInitialized().then(() => liveLocations.remove(recordPath(liveLocationKey)));
-      await withTimeLimit(removal, recordRemovalTimeLimitMs, 'The live-location removal');
+      await withTimeLimit(
+        removal,
+        timeLimitsMs?.recordRemoval ?? recordRemovalTimeLimitMs,
+        'The live-location removal',
+      );
       debugLog(`Location removed from Firebase for ${liveLocationKey}`);
     } catch (error) {
       debugLogFailure('Failed to remove location from Firebase', error);
@@ -231,7 +243,7 @@ async function runLocationTask(
     };
     await withTimeLimit(
       liveLocations.merge(recordPath(liveLocationKey), children),
-      backgroundWriteTimeLimitMs,
+      platform.writeTimeLimitMs ?? backgroundWriteTimeLimitMs,
       'The live-location write',
     );
     debugLog(`Location synced to Firebase (Background) for ${liveLocationKey}`);

@@ -1,4 +1,4 @@
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 
 /** A step that follows a change the backend has already accepted; `failure` says what did not happen. */
 export interface FollowUpStep {
@@ -17,7 +17,7 @@ export async function runFollowUpSteps(what: string, steps: readonly FollowUpSte
     try {
       await step.run();
     } catch (error) {
-      console.warn(`TarvikAppStateModel: after ${what}, ${step.failure}: ${describeFailure(error)}`);
+      console.warn(`TarvikAppStateModel: after ${what}, ${step.failure}: ${technicalDescription(error)}`);
       failed.push(step.failure);
     }
   }

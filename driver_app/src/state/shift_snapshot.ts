@@ -1,5 +1,5 @@
 import { DateTime } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import { parseJson, stringifyJson } from '../models/json';
 import { asArray } from '../models/json_reader';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -38,7 +38,7 @@ export async function readShiftSnapshot(preferences: PreferenceStore, timeLogs: 
     try {
       appendTimeLogEntries(asArray(parseJson(storedLogs), shiftKeys.timeLogs), timeLogs);
     } catch (error) {
-      console.warn(`Stored shift list unreadable, kept ${timeLogs.length} entries: ${describeFailure(error)}`);
+      console.warn(`Stored shift list unreadable, kept ${timeLogs.length} entries: ${technicalDescription(error)}`);
     }
   }
   const readMoment = async (key: string) => DateTime.tryParse((await preferences.getString(key)) ?? '');

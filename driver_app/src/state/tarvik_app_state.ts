@@ -1,25 +1,49 @@
-import { ApiService, OrderApiService } from '../api/api_service';
+import { ApiService, gotNoAnswer, OrderApiService } from '../api/api_service';
 import type { UploadProgress } from '../api/http_client';
 import { AppConfig } from '../config/app_config';
 import { type Clock, DateTime, systemClock } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import { type JsonObject, jsonObject } from '../models/json';
 import { asArray, JsonReader } from '../models/json_reader';
 import type { Order } from '../models/order';
 import { keepingUnchanged } from '../models/order_list';
+import type { Connectivity } from '../platform/connectivity';
 import type { CredentialStore } from '../platform/credential_store';
-import type { FileReaderPort } from '../platform/file_reader';
+import type { FormDraftStore } from '../platform/form_draft_store';
+import type { KeptFiles } from '../platform/kept_files';
+import type { OfflineCopyStore } from '../platform/offline_copy_store';
+import {
+  isShiftChange,
+  type OutboxEntry,
+  type OutboxRequest,
+  type OutboxStore,
+  type SendableRequest,
+  type StageFields,
+} from '../platform/outbox_store';
 import { PinRecord } from '../platform/pin_record';
 import type { PreferenceStore } from '../platform/preference_store';
 import { credentialsReadAhead, type PreferenceKeys, preferencesReadAhead } from '../platform/read_ahead';
 import { authKeys, shiftKeys } from '../platform/store_keys';
+import {
+  keepSignatures,
+  newRequestKeys,
+  type RequestKeys,
+  removeEntryFiles,
+  type Signatures,
+  sendOutbox,
+  sendRequest,
+} from '../services/outbox_sender';
 import type { CheckoutReminders, LocationTracking } from './background_services';
 import { followUpWarning, runFollowUpSteps } from './follow_up_steps';
+import { readOfflineCopy, shiftsCopyText } from './offline_copy';
 import { readShiftSnapshot, type ShiftFields, writeShiftSnapshot } from './shift_snapshot';
 import { appendTimeLogEntries, type TimeLogEntry } from './time_log_entry';
+import { type OutboxOffer, UnansweredRequest } from './unanswered_request';
 
 export type { UploadProgress } from '../api/http_client';
+export type { OutboxEntry } from '../platform/outbox_store';
 export { TimeLogEntry } from './time_log_entry';
+export { type OutboxOffer, UnansweredRequest } from './unanswered_request';
 
 export type ThemeMode = 'dark' | 'light';
 
@@ -35,8 +59,15 @@ export interface AppStateCollaborators {
   clock?: Clock;
   /** The backend frame; by default one over the configured base URL. */
   api?: ApiService;
-  /** Where the photos of a submission are read from. */
-  files: FileReaderPort;
+  /** Where the photos of a submission are read from, and the outbox keeps its signatures. */
+  files: KeptFiles;
+  /** The driver's last orders and shifts, for use without a connection. */
+  offlineCopies: OfflineCopyStore;
+  /** What got no answer and waits to be sent. */
+  outbox: OutboxStore;
+  /** The forms' drafts: a sent entry's draft goes with it. */
+  formDrafts: FormDraftStore;
+  connectivity: Connectivity;
 }
 
 export interface PickupSubmission {
@@ -71,11 +102,14 @@ const completedShiftSeconds = 28800;
 /** An open shift older than this is taken as forgotten and dropped at start. */
 const forgottenShiftSeconds = 64800;
 
+/** While entries wait, the outbox is tried this often (besides each time the device is online again). */
+const outboxRetryMs = 60_000;
+
 /** Wrong PIN entries allowed before the stored session needs a password sign-in. */
 export const mpinAttemptLimit = 5;
 
 function logFailure(what: string, error: unknown): void {
-  console.warn(`TarvikAppStateModel: ${what} failed: ${describeFailure(error)}`);
+  console.warn(`TarvikAppStateModel: ${what} failed: ${technicalDescription(error)}`);
 }
 
 /** What the restore reads of the preferences, asked for together when it starts. */
@@ -103,6 +137,11 @@ export class TarvikAppStateModel {
   private readonly _locationTracking: LocationTracking;
   private readonly _reminders: CheckoutReminders;
   private readonly _clock: Clock;
+  private readonly _files: KeptFiles;
+  private readonly _offlineCopies: OfflineCopyStore;
+  private readonly _outboxStore: OutboxStore;
+  private readonly _formDrafts: FormDraftStore;
+  private readonly _connectivity: Connectivity;
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
@@ -128,6 +167,15 @@ export class TarvikAppStateModel {
   private _timeLogsFromBackend = false;
   private _mpinFailedAttempts = 0;
   private _uploadProgress: UploadProgress | null = null;
+  /** Set once the backend's order list has replaced `orders`: the device's copy is older then. */
+  private _ordersFromBackend = false;
+  /** When the orders shown were loaded (from the backend, or long ago for the device's copy). */
+  private _ordersAsOf: DateTime | null = null;
+  /** The last order load got no answer at all: the device is offline as far as the app can tell. */
+  private _ordersUnanswered = false;
+  private _outbox: readonly OutboxEntry[] = [];
+  private _outboxSending: Promise<void> | null = null;
+  private _outboxRetry: ReturnType<typeof setTimeout> | null = null;
   /**
    * Counts the drivers whose data the model has held. A load answers for the
    * driver it started for: an answer that arrives after a logout or a
@@ -142,7 +190,15 @@ export class TarvikAppStateModel {
     this._reminders = collaborators.reminders;
     this._clock = collaborators.clock ?? systemClock;
     this.api = collaborators.api ?? new ApiService(AppConfig.apiBaseUrl);
+    this._files = collaborators.files;
+    this._offlineCopies = collaborators.offlineCopies;
+    this._outboxStore = collaborators.outbox;
+    this._formDrafts = collaborators.formDrafts;
+    this._connectivity = collaborators.connectivity;
     this._currentOrderApiService = new OrderApiService(this.api, collaborators.files);
+    this._connectivity.onOnline(() => void this._backOnline());
+    // The service worker sent from the outbox: its entries and the orders are read again.
+    this._connectivity.onBackgroundSent(() => void this._afterBackgroundSend());
     // A failed restore must not leave the splash waiting forever: what was read stays, and the app goes on.
     this._restoreFuture = this._restorePersistedState().catch((error: unknown) => {
       logFailure('restore of the persisted state', error);
@@ -225,6 +281,30 @@ export class TarvikAppStateModel {
   /** The signed-in driver's session token, for the forms' own backend request (the address lookup). */
   get sessionToken(): string | null {
     return this.api.token;
+  }
+  /**
+   * When the orders shown were loaded, while the last attempt to load them got no answer (the
+   * device is offline); null while the orders are the backend's of this moment.
+   */
+  get offlineOrdersAsOf(): DateTime | null {
+    return this._ordersUnanswered ? this._ordersAsOf : null;
+  }
+  /** The entries of the outbox, in the order they go out. */
+  get outbox(): readonly OutboxEntry[] {
+    return this._outbox;
+  }
+  /** The newest outbox entry of the order (waiting, or refused with the backend's reason), or null. */
+  outboxEntryOf(orderId: string): OutboxEntry | null {
+    return this._outbox.findLast((e) => !isShiftChange(e.request) && e.request.orderId === orderId) ?? null;
+  }
+  /** The check-in or check-out that waits in the outbox, or null. */
+  get shiftChangeWaiting(): OutboxEntry | null {
+    return this._outbox.findLast((e) => isShiftChange(e.request) && e.rejection === null) ?? null;
+  }
+  /** The check-in or check-out the backend refused last, with its reason, until the next shift change. */
+  get shiftChangeRefused(): OutboxEntry | null {
+    const last = this._outbox.findLast((e) => isShiftChange(e.request));
+    return last?.rejection != null ? last : null;
   }
   /** The photo upload of the submission under way, or null when none is sending. */
   get uploadProgress(): UploadProgress | null {
@@ -316,6 +396,21 @@ export class TarvikAppStateModel {
       if (!this._timeLogsFromBackend) this._timeLogs = storedLogs;
     });
 
+    await this._restoreStep('the offline copy and the outbox', async () => {
+      const driver = this._email;
+      if (driver === null) return;
+      const [copy, entries] = await Promise.all([this._offlineCopies.read(driver), this._outboxStore.entries(driver)]);
+      this._outbox = entries;
+      this._scheduleOutboxRetry();
+      if (copy === null) return;
+      const restored = readOfflineCopy(copy);
+      if (restored.orders !== null && !this._ordersFromBackend) {
+        this._orders = restored.orders.list;
+        this._ordersAsOf = restored.orders.at;
+      }
+      if (restored.timeLogs !== null && !this._timeLogsFromBackend) this._timeLogs = restored.timeLogs;
+    });
+
     await this._restoreStep('the biometric setting', async () => {
       this._biometricEnabled = (await preferences.getBool(authKeys.biometricEnabled)) ?? false;
       this._biometricEmail = await preferences.getString(authKeys.biometricEmail);
@@ -390,7 +485,7 @@ export class TarvikAppStateModel {
       const requiresPasswordReset = answer.value('requiresPasswordReset') === true;
 
       // What the device holds of another driver goes before this one's session begins.
-      if (this._savedEmail !== null && this._savedEmail !== email) await this._endDriverData();
+      if (this._savedEmail !== null && this._savedEmail !== email) await this._endDriverData({ dropOutbox: true });
       this.api.token = token;
       this._email = email;
       this._name = name;
@@ -402,6 +497,9 @@ export class TarvikAppStateModel {
         this._setMpinFailedAttempts(0),
       ]);
       this._savedEmail = email;
+      // What this driver filed before a logout waits for his session: it goes out with the loads.
+      this._outbox = await this._outboxStore.entries(email);
+      this._scheduleOutboxRetry();
       if (!requiresPasswordReset) await this._loadSessionData();
     } finally {
       this.notifyListeners();
@@ -421,7 +519,8 @@ export class TarvikAppStateModel {
   /** Ends the session and clears the driver's own data: the next driver starts from nothing. */
   async logout(): Promise<void> {
     await this._endStoredSession();
-    await this._endDriverData();
+    // What waits in the outbox stays for the same driver's next sign-in: it is his work.
+    await this._endDriverData({ dropOutbox: false });
     this.notifyListeners();
   }
 
@@ -439,23 +538,39 @@ export class TarvikAppStateModel {
   }
 
   /**
-   * Forgets the driver's profile, orders, time logs and shift, and stops his
-   * tracking and reminders. Loads still on their way for him are dropped when
-   * they answer. The saved e-mail, biometric setting and PIN stay: they
-   * belong to the device.
+   * Forgets the driver's profile, orders, time logs and shift with their copy on the device, and
+   * stops his tracking and reminders; at a change of driver his outbox goes too (another driver's
+   * session cannot send it). Loads still on their way for him are dropped when they answer. The
+   * saved e-mail, biometric setting and PIN stay: they belong to the device.
    */
-  private async _endDriverData(): Promise<void> {
+  private async _endDriverData(options: { dropOutbox: boolean }): Promise<void> {
     this._driverEpoch++;
     this._name = '';
     this._vehicleNumber = null;
     this._driverId = null;
     this._orders = [];
+    this._ordersFromBackend = false;
+    this._ordersAsOf = null;
+    this._ordersUnanswered = false;
     this._timeLogs = [];
     this._timeLogsFromBackend = false;
+    this._outbox = [];
+    this._scheduleOutboxRetry();
+    await this._offlineCopies.clear();
+    if (options.dropOutbox) await this._dropOutbox();
     await this._setRequiresPasswordReset(false);
     await this._clearLocalShiftState();
     await this._locationTracking.stopTracking();
     await this._reminders.stopReminder();
+  }
+
+  /** Empties the outbox with the files its entries kept. */
+  private async _dropOutbox(): Promise<void> {
+    const previous = this._savedEmail;
+    const entries = previous === null ? [] : await this._outboxStore.entries(previous);
+    if (entries.length > 0) console.warn(`${entries.length} unsent entries of the previous driver are dropped`);
+    for (const entry of entries) await removeEntryFiles(this._files, entry);
+    await this._outboxStore.clear();
   }
 
   private async _setRequiresPasswordReset(required: boolean): Promise<void> {
@@ -566,11 +681,8 @@ export class TarvikAppStateModel {
   async checkIn(moment: DateTime, location: string): Promise<string | null> {
     this.notifyListeners();
     try {
-      await this.api.post('/drivers/me/shifts/checkin', jsonObject({ checkInAt: moment.toIso8601String(), location }));
-      this._checkInAt = moment;
-      this._checkInLocation = location;
-      this._checkOutAt = null;
-      this.notifyListeners();
+      await this._sendShiftChange({ kind: 'checkin', moment: moment.toIso8601String(), location });
+      this._applyCheckIn(moment, location);
       const failed = await runFollowUpSteps('check-in', [
         { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
         {
@@ -589,6 +701,34 @@ export class TarvikAppStateModel {
   }
 
   /**
+   * A new attempt replaces a refused one; a request that gets no answer at all fails as
+   * `UnansweredRequest`, which offers to send it from the outbox.
+   */
+  private async _sendShiftChange(request: SendableRequest & { kind: 'checkin' | 'checkout' }): Promise<void> {
+    await this._dropRefused((e) => isShiftChange(e.request));
+    const keys = newRequestKeys(request);
+    try {
+      await sendRequest(this.api, this._currentOrderApiService, request, keys, null);
+    } catch (error) {
+      if (gotNoAnswer(error)) throw new UnansweredRequest(error, { request, keys, signatures: null });
+      throw error;
+    }
+  }
+
+  private _applyCheckIn(moment: DateTime, location: string): void {
+    this._checkInAt = moment;
+    this._checkInLocation = location;
+    this._checkOutAt = null;
+    this.notifyListeners();
+  }
+
+  private _applyCheckOut(moment: DateTime, location: string): void {
+    this._checkOutAt = moment;
+    this._checkOutLocation = location;
+    this.notifyListeners();
+  }
+
+  /**
    * Closes the shift at the backend; afterwards as `checkIn`: the snapshot
    * first, then the record removal, tracking and reminders each on its own,
    * then the reloads. Resolves with null or a warning.
@@ -596,23 +736,9 @@ export class TarvikAppStateModel {
   async checkOut(moment: DateTime, location: string): Promise<string | null> {
     this.notifyListeners();
     try {
-      await this.api.post(
-        '/drivers/me/shifts/checkout',
-        jsonObject({ checkOutAt: moment.toIso8601String(), location }),
-      );
-      this._checkOutAt = moment;
-      this._checkOutLocation = location;
-      this.notifyListeners();
-      const liveLocationKey = this.liveLocationKey;
-      const failed = await runFollowUpSteps('check-out', [
-        { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
-        {
-          failure: 'the live location could not be removed',
-          run: () => this._locationTracking.deleteLocation(liveLocationKey),
-        },
-        { failure: 'location tracking could not be stopped', run: () => this._locationTracking.stopTracking() },
-        { failure: 'the check-out reminders could not be cancelled', run: () => this._reminders.stopReminder() },
-      ]);
+      await this._sendShiftChange({ kind: 'checkout', moment: moment.toIso8601String(), location });
+      this._applyCheckOut(moment, location);
+      const failed = await this._checkOutFollowUps();
       await this.loadShifts();
       await this.loadStatistics();
       return followUpWarning('Check-out recorded', failed);
@@ -621,8 +747,28 @@ export class TarvikAppStateModel {
     }
   }
 
-  /** Aligns the local shift with the one the backend considers open; changes neither tracking nor reminders. */
+  /** After a check-out on the device: the snapshot, then the record removal, tracking and reminders, each on its own. */
+  private _checkOutFollowUps(): Promise<string[]> {
+    const liveLocationKey = this.liveLocationKey;
+    return runFollowUpSteps('check-out', [
+      { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
+      {
+        failure: 'the live location could not be removed',
+        run: () => this._locationTracking.deleteLocation(liveLocationKey),
+      },
+      { failure: 'location tracking could not be stopped', run: () => this._locationTracking.stopTracking() },
+      { failure: 'the check-out reminders could not be cancelled', run: () => this._reminders.stopReminder() },
+    ]);
+  }
+
+  /**
+   * Aligns the local shift with the one the backend considers open; changes neither tracking nor
+   * reminders. The outbox goes first: a check-in or check-out still waiting in it is what the
+   * backend does not know yet, and the local shift is then left as the driver made it.
+   */
   async syncActiveShiftFromServer(): Promise<void> {
+    if (this._outbox.length > 0) await this.sendOutbox();
+    if (this.shiftChangeWaiting !== null) return;
     try {
       const epoch = this._driverEpoch;
       const answer = new JsonReader(await this.api.get('/drivers/me/shifts/active'), 'active shift');
@@ -660,6 +806,7 @@ export class TarvikAppStateModel {
       this._timeLogs = [];
       this._timeLogsFromBackend = true;
       appendTimeLogEntries(shifts, this._timeLogs);
+      this._keepCopy('shifts', shiftsCopyText(this._timeLogs));
     } catch (error) {
       logFailure('shift list load', error);
     }
@@ -708,18 +855,32 @@ export class TarvikAppStateModel {
   async loadOrders(): Promise<void> {
     if (!this.isAuthenticated) return;
     const epoch = this._driverEpoch;
-    let orders: Order[];
+    let list: { orders: Order[]; text: string };
     try {
-      orders = await this._currentOrderApiService.getOrders();
+      list = await this._currentOrderApiService.getOrderList();
     } catch (error) {
       logFailure('order load', error);
+      if (epoch === this._driverEpoch) this._ordersUnanswered = gotNoAnswer(error);
       this.notifyListeners();
       return;
     }
     if (epoch !== this._driverEpoch) return;
-    this._orders = keepingUnchanged(this._orders, orders);
+    this._orders = keepingUnchanged(this._orders, list.orders);
+    this._ordersFromBackend = true;
+    this._ordersUnanswered = false;
+    this._ordersAsOf = this._clock();
     this.notifyListeners();
+    this._keepCopy('orders', list.text);
     await this.loadStatistics();
+  }
+
+  /** Writes a part of the driver's offline copy without waiting; a failure only costs the copy. */
+  private _keepCopy(part: 'orders' | 'shifts', json: string): void {
+    const driver = this._email;
+    if (driver === null) return;
+    this._offlineCopies
+      .write(driver, part, json, this._clock().toIso8601String())
+      .catch((error: unknown) => logFailure(`keeping the ${part} on the device`, error));
   }
 
   /** The statistics are requested for the backend's sake; the app counts from `orders`. */
@@ -739,93 +900,220 @@ export class TarvikAppStateModel {
   /**
    * Sends a pickup; resolves once the backend holds it. After a failure the order is read again,
    * as the answer may have been lost after the backend recorded the pickup: a recorded pickup
-   * counts as sent, so the form is not offered for a second send.
+   * counts as sent, so the form is not offered for a second send. One that got no answer at all
+   * fails as `UnansweredRequest`, which offers to send it from the outbox.
    */
   async submitPickup(pickup: PickupSubmission): Promise<void> {
     await this._sendStage(
-      'pickup',
-      pickup.orderId,
+      {
+        kind: 'pickup',
+        orderId: pickup.orderId,
+        moment: pickup.pickupAt.toIso8601String(),
+        location: pickup.pickupLocation,
+        notes: pickup.notes,
+        photoPaths: [...pickup.photoPaths],
+        vehicleText: pickup.vehicleVin,
+      },
+      { driver: pickup.driverSignature, other: pickup.shipperSignature },
       (order) => order.pickupAt !== null,
-      () => this._sendPickup(pickup),
     );
   }
 
   /** Sends a delivery; resolves once the backend holds it, read again after a failure like a pickup. */
   async submitDelivery(delivery: DeliverySubmission): Promise<void> {
     await this._sendStage(
-      'delivery',
-      delivery.orderId,
+      {
+        kind: 'delivery',
+        orderId: delivery.orderId,
+        moment: delivery.deliveryAt.toIso8601String(),
+        location: delivery.deliveryLocation,
+        notes: delivery.notes,
+        photoPaths: [...delivery.photoPaths],
+        vehicleText: delivery.vehicleCondition,
+      },
+      { driver: delivery.driverSignature, other: delivery.receiverSignature },
       (order) => order.deliveryAt !== null,
-      () => this._sendDelivery(delivery),
     );
   }
 
   private async _sendStage(
-    stage: 'pickup' | 'delivery',
-    orderId: string,
+    request: StageFields,
+    signatures: Signatures,
     isRecorded: (order: Order) => boolean,
-    send: () => Promise<void>,
   ): Promise<void> {
+    const { kind, orderId } = request;
+    await this._dropRefused(
+      (e) => e.request.kind === kind && !isShiftChange(e.request) && e.request.orderId === orderId,
+    );
+    const keys = newRequestKeys(request);
     try {
-      await send();
+      await this._sendStageNow(request, keys, signatures);
     } catch (error) {
       await this.loadOrders();
       const reloaded = this.orderById(orderId);
-      if (reloaded === null || !isRecorded(reloaded)) throw error;
-      console.warn(`The ${stage} of order ${orderId} was recorded although its answer was lost`);
+      if (reloaded !== null && isRecorded(reloaded)) {
+        console.warn(`The ${kind} of order ${orderId} was recorded although its answer was lost`);
+        return;
+      }
+      if (gotNoAnswer(error)) throw new UnansweredRequest(error, { request, keys, signatures });
+      throw error;
     }
   }
 
-  private async _sendPickup(pickup: PickupSubmission): Promise<void> {
+  private async _sendStageNow(request: StageFields, keys: RequestKeys, signatures: Signatures): Promise<void> {
     this.notifyListeners();
     try {
-      const orderApi = this._currentOrderApiService;
-      const imageUrls =
-        pickup.photoPaths.length > 0
-          ? await this._upload((onProgress) =>
-              orderApi.uploadPickupImages(pickup.orderId, [...pickup.photoPaths], onProgress),
-            )
-          : [];
-      const updated = await orderApi.submitPickup(
-        pickup.orderId,
-        pickup.pickupAt,
-        pickup.pickupLocation,
-        pickup.notes,
-        imageUrls,
-        pickup.vehicleVin,
-        pickup.driverSignature,
-        pickup.shipperSignature,
-      );
-      this._replaceOrder(updated);
+      const send = (onProgress?: (progress: UploadProgress) => void) =>
+        sendRequest(this.api, this._currentOrderApiService, request, keys, signatures, onProgress);
+      const updated = request.photoPaths.length > 0 ? await this._upload(send) : await send();
+      if (updated !== null) this._replaceOrder(updated);
     } finally {
       this.notifyListeners();
     }
   }
 
-  private async _sendDelivery(delivery: DeliverySubmission): Promise<void> {
-    this.notifyListeners();
-    try {
-      const orderApi = this._currentOrderApiService;
-      const imageUrls =
-        delivery.photoPaths.length > 0
-          ? await this._upload((onProgress) =>
-              orderApi.uploadDeliveryImages(delivery.orderId, [...delivery.photoPaths], onProgress),
-            )
-          : [];
-      const updated = await orderApi.submitDelivery(
-        delivery.orderId,
-        delivery.deliveryAt,
-        delivery.deliveryLocation,
-        delivery.notes,
-        imageUrls,
-        delivery.vehicleCondition,
-        delivery.driverSignature,
-        delivery.receiverSignature,
-      );
-      this._replaceOrder(updated);
-    } finally {
-      this.notifyListeners();
+  // Outbox
+
+  /**
+   * Files what got no answer in the outbox (a submission's signatures as files beside it) and
+   * sends it once the device is online again, in the order it was filed. A check-in or check-out
+   * takes effect on the device at once, with the moment and place of the tap: the shift shows,
+   * the reminders follow it; tracking starts once the backend has the check-in.
+   */
+  async queueForLater(offer: OutboxOffer): Promise<void> {
+    const driver = this._email;
+    if (driver === null) throw new Error('No session to send it with');
+    const id = crypto.randomUUID();
+    let request: OutboxRequest;
+    if (isShiftChange(offer.request)) request = offer.request;
+    else {
+      if (offer.signatures === null) throw new Error(`A ${offer.request.kind} needs its signatures`);
+      request = { ...offer.request, ...(await keepSignatures(this._files, id, offer.signatures)) };
     }
+    await this._outboxStore.add({
+      id,
+      driver,
+      baseUrl: this.api.baseUrl,
+      request,
+      uploadKey: offer.keys.uploadKey,
+      submitKey: offer.keys.submitKey,
+      tries: 1,
+      lastError: null,
+      rejection: null,
+    });
+    this._outbox = await this._outboxStore.entries(driver);
+    if (request.kind === 'checkin') {
+      const moment = DateTime.parse(request.moment);
+      this._applyCheckIn(moment, request.location);
+      await runFollowUpSteps('queued check-in', [
+        { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
+        {
+          failure: 'the check-out reminders could not be scheduled',
+          run: () => this._reminders.scheduleCheckoutReminder(moment),
+        },
+      ]);
+    } else if (request.kind === 'checkout') {
+      this._applyCheckOut(DateTime.parse(request.moment), request.location);
+      await this._checkOutFollowUps();
+    }
+    this._scheduleOutboxRetry();
+    this._connectivity
+      .requestBackgroundSend()
+      .catch((error: unknown) => logFailure('asking for a background send of the outbox', error));
+    this.notifyListeners();
+  }
+
+  /** Sends what waits in the outbox; one round at a time, and it never fails. */
+  sendOutbox(): Promise<void> {
+    this._outboxSending ??= this._sendOutboxRound().finally(() => {
+      this._outboxSending = null;
+    });
+    return this._outboxSending;
+  }
+
+  private async _sendOutboxRound(): Promise<void> {
+    const driver = this._email;
+    if (driver === null || this.api.token === null || this._requiresPasswordReset) return;
+    const epoch = this._driverEpoch;
+    try {
+      const outcomes = await sendOutbox(
+        {
+          api: this.api,
+          orderApi: this._currentOrderApiService,
+          outbox: this._outboxStore,
+          files: this._files,
+          drafts: this._formDrafts,
+        },
+        driver,
+      );
+      if (epoch !== this._driverEpoch) return;
+      for (const outcome of outcomes) {
+        if (outcome.result === 'sent') await this._afterSent(outcome.entry.request, outcome.order);
+      }
+      const changed = outcomes.length > 0 || this._outbox.length > 0;
+      this._outbox = await this._outboxStore.entries(driver);
+      if (changed) this.notifyListeners();
+    } catch (error) {
+      logFailure('sending the outbox', error);
+    }
+    this._scheduleOutboxRetry();
+  }
+
+  /** What the backend's acceptance of an entry starts on the device. */
+  private async _afterSent(request: OutboxRequest, order: Order | null): Promise<void> {
+    if (order !== null) this._replaceOrder(order);
+    if (request.kind === 'checkin') {
+      await this._locationTracking
+        .startTracking(this.liveLocationKey, this._name)
+        .catch((error: unknown) => logFailure('starting tracking after a queued check-in', error));
+    } else if (request.kind === 'checkout') {
+      await this.loadShifts();
+      await this.loadStatistics();
+    }
+  }
+
+  /** Removes the refused entries that a new attempt of the same submission replaces. */
+  private async _dropRefused(replaced: (entry: OutboxEntry) => boolean): Promise<void> {
+    const refused = this._outbox.filter((e) => e.rejection !== null && replaced(e));
+    if (refused.length === 0) return;
+    for (const entry of refused) {
+      await this._outboxStore.remove(entry.id);
+      await removeEntryFiles(this._files, entry, { photos: false });
+    }
+    this._outbox = this._outbox.filter((e) => !refused.includes(e));
+    this.notifyListeners();
+  }
+
+  /** While entries wait, another round follows after a while, also when no `online` event comes. */
+  private _scheduleOutboxRetry(): void {
+    const waiting = this._outbox.some((e) => e.rejection === null);
+    if (!waiting) {
+      if (this._outboxRetry !== null) clearTimeout(this._outboxRetry);
+      this._outboxRetry = null;
+      return;
+    }
+    if (this._outboxRetry !== null) return;
+    const timer = setTimeout(() => {
+      this._outboxRetry = null;
+      void this.sendOutbox();
+    }, outboxRetryMs);
+    // Under Node (tests) a waiting retry does not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this._outboxRetry = timer;
+  }
+
+  private async _backOnline(): Promise<void> {
+    await this.sendOutbox();
+    if (this._ordersUnanswered) await this.loadOrders();
+  }
+
+  private async _afterBackgroundSend(): Promise<void> {
+    const driver = this._email;
+    if (driver === null) return;
+    this._outbox = await this._outboxStore.entries(driver);
+    this._scheduleOutboxRetry();
+    this.notifyListeners();
+    await this.loadOrders();
   }
 
   /**

@@ -7,7 +7,6 @@ import { signatures } from '../../../server/test/support/fixtures';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../../test/flat_jpeg';
 import { countNotifications, sampleOrder, TestDevice, unreachableBaseUrl } from '../../test/model_harness';
-import { NodeFileReader } from '../../test/node_file_reader';
 import { ApiException } from '../api/api_service';
 import type { FetchFunction, UploadProgress } from '../api/http_client';
 import type { PickupSubmission } from './tarvik_app_state';
@@ -57,7 +56,7 @@ describe('TarvikAppStateModel orders against the backend', () => {
     for (const number of orderNumbers) ids.push(await backend.createOrder(driver.email, sampleOrder(number)));
     const device = new TestDevice(backend.apiBaseUrl);
     const log = new RequestLog();
-    const model = device.start({ fetch: log.fetch, files: new NodeFileReader() });
+    const model = device.start({ fetch: log.fetch });
     await model._restoreFuture;
     await model.login(driver.email, driver.password);
     return { device, model, ids, log, driver };
@@ -231,7 +230,6 @@ describe('TarvikAppStateModel orders against the backend', () => {
         if (request.url.endsWith('/pickup')) throw new TypeError('Network connection lost');
         return answer;
       },
-      files: new NodeFileReader(),
     });
     await lossy._restoreFuture;
     await lossy.login(driver.email, driver.password);

@@ -2,7 +2,7 @@ import { location as pinSvgUrl } from 'ionicons/icons';
 import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/app_config';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import './position_map.css';
 
 export interface MapPosition {
@@ -64,7 +64,7 @@ export function PositionMap({ position }: { position: MapPosition }) {
         live.current = { map, marker };
       },
       (error: unknown) => {
-        console.warn(`PositionMap: the map could not be loaded: ${describeFailure(error)}`);
+        console.warn(`PositionMap: the map could not be loaded: ${technicalDescription(error)}`);
         if (!discarded) setFailure('Map unavailable');
       },
     );

@@ -5,7 +5,13 @@ import {
   LensFacing,
   BarcodeScanner as MlKitBarcodeScanner,
 } from '@capacitor-mlkit/barcode-scanning';
-import type { BarcodeFormats, BarcodeScan, BarcodeScanner, BarcodeScanOptions } from '../barcode_scanner';
+import {
+  type BarcodeFormats,
+  type BarcodeScan,
+  type BarcodeScanner,
+  type BarcodeScanOptions,
+  ScanStartFailure,
+} from '../barcode_scanner';
 import './mlkit_barcode_scanner.css';
 
 export type MlKitApi = Pick<
@@ -34,7 +40,9 @@ export class MlKitBarcodeScannerAdapter implements BarcodeScanner {
 
   async start(options: BarcodeScanOptions): Promise<BarcodeScan> {
     const { camera } = await this._plugin.requestPermissions();
-    if (camera !== 'granted' && camera !== 'limited') throw new Error('Camera permission denied');
+    if (camera !== 'granted' && camera !== 'limited') {
+      throw new ScanStartFailure('camera', new Error('Camera permission denied'));
+    }
     const listeners: Promise<PluginListenerHandle>[] = [
       this._plugin.addListener('barcodesScanned', ({ barcodes }) =>
         options.onDetect(barcodes.map((barcode) => ({ rawValue: barcode.rawValue ?? null }))),
@@ -55,7 +63,7 @@ export class MlKitBarcodeScannerAdapter implements BarcodeScanner {
       await this._plugin.startScan({ formats: mlKitFormats(options.formats), lensFacing: LensFacing.Back });
     } catch (error) {
       stop();
-      throw error;
+      throw new ScanStartFailure('camera', error);
     }
     return { stop };
   }

@@ -349,7 +349,7 @@ describe('our mapping onto @capacitor-mlkit/barcode-scanning', () => {
     };
     const scanner = new MlKitBarcodeScannerAdapter(plugin, root);
     const options = { formats: 'qr' as const, preview: {} as HTMLElement, onDetect: vi.fn(), onError: vi.fn() };
-    await expect(scanner.start(options)).rejects.toThrow('Camera permission denied');
+    await expect(scanner.start(options)).rejects.toMatchObject({ reason: 'camera' });
 
     camera = 'granted';
     const scan = await scanner.start(options);

@@ -11,11 +11,13 @@ export const objectStores = {
   credentials: 'credentials',
   cryptoKeys: 'crypto_keys',
   formDrafts: 'form_drafts',
+  offlineCopies: 'offline_copies',
+  outbox: 'outbox',
 } as const;
 
 export type ObjectStoreName = (typeof objectStores)[keyof typeof objectStores];
 
-const databaseVersion = 2;
+const databaseVersion = 3;
 
 function indexedDbFactory(): IDBFactory {
   const factory = globalThis.indexedDB;

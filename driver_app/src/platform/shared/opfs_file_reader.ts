@@ -1,4 +1,5 @@
 import { FileSystemException } from '../../models/exceptions';
+import { debugLogFailure } from '../debug_log';
 import { type FileContent, type FileReaderPort, fileNameOf } from '../file_reader';
 
 /**
@@ -9,7 +10,7 @@ export class OpfsFileReader implements FileReaderPort {
   async readFile(path: string): Promise<FileContent> {
     const segments = path.split('/').filter((segment) => segment !== '');
     const name = segments.pop();
-    if (name === undefined || name !== fileNameOf(path)) throw new FileSystemException('Not a file path', path);
+    if (name === undefined || name !== fileNameOf(path)) throw logged(new FileSystemException('Not a file path', path));
     try {
       let directory = await navigator.storage.getDirectory();
       for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
@@ -18,9 +19,15 @@ export class OpfsFileReader implements FileReaderPort {
     } catch (e) {
       // The file system reports a missing or unreadable file as a DOMException (NotFoundError, NotReadableError, ...).
       if (e instanceof DOMException || e instanceof TypeError) {
-        throw new FileSystemException(`Cannot open file (${e.name}: ${e.message})`, path, { cause: e });
+        throw logged(new FileSystemException(`Cannot open file (${e.name}: ${e.message})`, path, { cause: e }));
       }
       throw e;
     }
   }
+}
+
+/** The file and the cause go to the debug log; the driver reads the sentence. */
+function logged(failure: FileSystemException): FileSystemException {
+  debugLogFailure('A kept file could not be read', failure);
+  return failure;
 }

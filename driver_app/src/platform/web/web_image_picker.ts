@@ -1,4 +1,5 @@
 import { FileSystemException } from '../../models/exceptions';
+import { debugLogFailure } from '../debug_log';
 import type { ImagePicker, PickedImage } from '../image_picker';
 import { PhotoReducer } from './photo_reducer';
 
@@ -27,6 +28,16 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
     document.body.append(input);
     input.click();
   });
+}
+
+/** What the driver is told of a picked file that could not be kept as a photo. */
+function keepFailureSentence(error: DOMException): string {
+  // A file the browser cannot decode as an image.
+  if (error.name === 'InvalidStateError' || error.name === 'EncodingError' || error.name === 'NotSupportedError') {
+    return 'This file is not a picture that can be used.';
+  }
+  if (error.name === 'QuotaExceededError') return 'There is no room left on the phone for this picture.';
+  return 'This picture could not be kept. Please try again.';
 }
 
 async function photoFolder(): Promise<FileSystemDirectoryHandle> {
@@ -86,9 +97,16 @@ export class WebImagePicker implements ImagePicker {
       return await storePhoto(await this._reducer.reduce(file));
     } catch (error) {
       if (error instanceof DOMException) {
-        throw new FileSystemException(`Cannot keep the picture (${error.name}: ${error.message})`, file.name, {
-          cause: error,
-        });
+        const failure = new FileSystemException(
+          `Cannot keep the picture (${error.name}: ${error.message})`,
+          file.name,
+          {
+            cause: error,
+            sentence: keepFailureSentence(error),
+          },
+        );
+        debugLogFailure('A picked picture was not kept', failure);
+        throw failure;
       }
       throw error;
     }

@@ -1,4 +1,4 @@
-import type { BarcodeScan, BarcodeScanner, BarcodeScanOptions } from '../barcode_scanner';
+import { type BarcodeScan, type BarcodeScanner, type BarcodeScanOptions, ScanStartFailure } from '../barcode_scanner';
 
 /** Time between two reads of the preview ("normal" detection speed). */
 const detectionIntervalMs = 250;
@@ -8,8 +8,9 @@ type Detector = { detect(source: HTMLVideoElement): Promise<readonly { rawValue:
 let detectorModule: Promise<typeof import('barcode-detector/ponyfill')> | null = null;
 
 /**
- * The ZXing reader, loaded on first use. Its wasm is our own copy, served from the app's origin
- * (the library would fetch it from a CDN otherwise).
+ * The ZXing reader, loaded on first use with its wasm (our own copy, served from the app's origin:
+ * the library would fetch it from a CDN otherwise), so a reader that cannot be had fails here, not
+ * at every frame. A failed load is made again on the next scan.
  */
 function loadDetectorModule(): Promise<typeof import('barcode-detector/ponyfill')> {
   detectorModule ??= (async () => {
@@ -18,9 +19,15 @@ function loadDetectorModule(): Promise<typeof import('barcode-detector/ponyfill'
       import('zxing-wasm/reader/zxing_reader.wasm?url'),
     ]);
     const wasmUrl = new URL(wasm.default, window.location.href).href;
-    ponyfill.prepareZXingModule({
-      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-    });
+    try {
+      await ponyfill.prepareZXingModule({
+        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+        fireImmediately: true,
+      });
+    } catch (error) {
+      ponyfill.purgeZXingModule();
+      throw error;
+    }
     return ponyfill;
   })().catch((error: unknown) => {
     detectorModule = null;
@@ -32,10 +39,18 @@ function loadDetectorModule(): Promise<typeof import('barcode-detector/ponyfill'
 /** The rear camera through getUserMedia, read by the ZXing wasm reader a few times a second. */
 export class ZxingBarcodeScanner implements BarcodeScanner {
   async start(options: BarcodeScanOptions): Promise<BarcodeScan> {
-    const [{ BarcodeDetector }, stream] = await Promise.all([
+    const [reader, camera] = await Promise.allSettled([
       loadDetectorModule(),
       navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
     ]);
+    if (reader.status === 'rejected' || camera.status === 'rejected') {
+      // The camera is let go at once when the reader cannot follow it.
+      if (camera.status === 'fulfilled') for (const track of camera.value.getTracks()) track.stop();
+      if (reader.status === 'rejected') throw new ScanStartFailure('reader', reader.reason);
+      throw new ScanStartFailure('camera', camera.status === 'rejected' ? camera.reason : null);
+    }
+    const { BarcodeDetector } = reader.value;
+    const stream = camera.value;
     const detector: Detector = new BarcodeDetector(options.formats === 'qr' ? { formats: ['qr_code'] } : {});
     const video = document.createElement('video');
     video.muted = true;
@@ -77,7 +92,7 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
       await video.play();
     } catch (error) {
       stop();
-      throw error;
+      throw new ScanStartFailure('camera', error);
     }
     void readFrame();
     return { stop };

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { describeFailure } from '../../models/exceptions';
+import { describeFailure, technicalDescription } from '../../models/exceptions';
 import type { ImagePicker, PickedImage } from '../../platform/image_picker';
 import type { FormCore } from './form_core';
 
@@ -15,7 +15,7 @@ export function useFormPhotos(core: FormCore, imagePicker: ImagePicker) {
   const discardImage = (image: PickedImage) =>
     imagePicker
       .discard(image)
-      .catch((error: unknown) => console.warn(`Photo ${image.path} cannot be removed: ${describeFailure(error)}`));
+      .catch((error: unknown) => console.warn(`Photo ${image.path} cannot be removed: ${technicalDescription(error)}`));
 
   const appendImages = (picked: readonly PickedImage[]) => {
     if (picked.length === 0) return;

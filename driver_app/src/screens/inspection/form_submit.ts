@@ -3,18 +3,21 @@ import { useState } from 'react';
 import { routes } from '../../app/routes';
 import { describeFailure } from '../../models/exceptions';
 import type { PickedImage } from '../../platform/image_picker';
-import type { TarvikAppStateModel } from '../../state/tarvik_app_state';
+import { type OutboxOffer, type TarvikAppStateModel, UnansweredRequest } from '../../state/tarvik_app_state';
 import type { InspectionFormValues, Signer } from '../../widgets/inspection/inspection_form';
 import { composeNotesReport } from '../../widgets/inspection/notes_report';
 import { signaturePngBase64 } from '../../widgets/inspection/signature_png';
 import { type FieldErrors, firstSubmitBlock } from '../../widgets/inspection/submit_checks';
 import { presentAlert } from '../../widgets/shared/confirm_dialog';
+import { savedForLaterMessage } from '../outbox_send_state';
 import type { BusyFlag, FormCore } from './form_core';
 import type { InspectionStage } from './inspection_stage';
 
 /**
  * The form's submission: the checks, the pads' exports and the notes report, the stage sent
- * through the model, and on success the draft and its photos gone and the form closed.
+ * through the model, and on success the draft and its photos gone and the form closed. A
+ * submission that got no answer at all may be filed in the outbox instead, as long as the form
+ * is unchanged since: the form closes, its draft and photos stay until the outbox has sent it.
  */
 export function useFormSubmit(
   core: FormCore,
@@ -31,6 +34,12 @@ export function useFormSubmit(
   const { stage, orderId, model, busy, discardDraft, discardImage } = options;
   const router = useIonRouter();
   const [errors, setErrors] = useState<FieldErrors>({});
+  const [offer, setOffer] = useState<{ offer: OutboxOffer; of: InspectionFormValues } | null>(null);
+
+  const close = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(routes.orderDetails(orderId), 'back', 'replace');
+  };
 
   /** The stage is recorded: the draft and its photos go, and the form closes with the success message. */
   const finish = async (done: InspectionFormValues) => {
@@ -40,8 +49,7 @@ export function useFormSubmit(
     for (const image of images) void discardImage(image);
     if (!isShown()) return;
     showMessage(stage.successMessage);
-    if (router.canGoBack()) router.goBack();
-    else router.push(routes.orderDetails(orderId), 'back', 'replace');
+    close();
   };
 
   const _submit = async () => {
@@ -97,7 +105,9 @@ export function useFormSubmit(
       try {
         await stage.submit(model, { orderId, values: current, notes, signatures });
       } catch (error) {
-        if (isShown()) showMessage(describeFailure(error));
+        if (!isShown()) return;
+        showMessage(describeFailure(error));
+        setOffer(error instanceof UnansweredRequest ? { offer: error.offer, of: current } : null);
         return;
       }
       await finish(current);
@@ -113,5 +123,23 @@ export function useFormSubmit(
       ? Math.min(1, progress.sentBytes / progress.totalBytes)
       : null;
 
-  return { errors, uploadProgress, _submit };
+  const queueable = offer !== null && offer.of === valuesRef.current ? offer.offer : null;
+  const _sendLater = async () => {
+    if (queueable === null || busy.isBusy()) return;
+    busy.setBusyFlag(true);
+    try {
+      await model.queueForLater(queueable);
+    } catch (error) {
+      if (isShown()) showMessage(describeFailure(error));
+      return;
+    } finally {
+      if (isShown()) busy.setBusyFlag(false);
+    }
+    if (!isShown()) return;
+    setOffer(null);
+    showMessage(savedForLaterMessage);
+    close();
+  };
+
+  return { errors, uploadProgress, _submit, _sendLater: queueable === null ? null : _sendLater };
 }

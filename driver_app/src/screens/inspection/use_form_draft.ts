@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
-import { describeFailure } from '../../models/exceptions';
+import { technicalDescription } from '../../models/exceptions';
 import type { FormDraftStore } from '../../platform/form_draft_store';
 import {
   fromDraft,
@@ -34,7 +34,7 @@ export function useFormDraft(
     drafts
       .read(key)
       .catch((error: unknown) => {
-        console.warn(`The draft ${key} cannot be read: ${describeFailure(error)}`);
+        console.warn(`The draft ${key} cannot be read: ${technicalDescription(error)}`);
         return null;
       })
       .then((draft) => {
@@ -54,7 +54,7 @@ export function useFormDraft(
       if (discarded.current) return;
       drafts
         .write(key, toDraft(values))
-        .catch((error: unknown) => console.warn(`The draft ${key} cannot be kept: ${describeFailure(error)}`));
+        .catch((error: unknown) => console.warn(`The draft ${key} cannot be kept: ${technicalDescription(error)}`));
     };
     const timer = setTimeout(write, draftWriteDelayMs);
     // A page sent to the background (the camera app opening, say) may be ended without notice.
@@ -76,7 +76,7 @@ export function useFormDraft(
     discarded.current = true;
     await drafts
       .delete(key)
-      .catch((error: unknown) => console.warn(`The draft ${key} cannot be removed: ${describeFailure(error)}`));
+      .catch((error: unknown) => console.warn(`The draft ${key} cannot be removed: ${technicalDescription(error)}`));
   }, [drafts, key]);
 
   return { values, setValues, discardDraft };

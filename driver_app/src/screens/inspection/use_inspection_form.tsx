@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { formDraftKey } from '../../platform/form_draft_store';
 import { useAppState } from '../../state/app_state_context';
 import type { ChecklistName, InspectionFormValues, SelectionName } from '../../widgets/inspection/inspection_form';
 import { toggleSelection } from '../../widgets/inspection/selections';
@@ -23,7 +24,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
   const messageBar = useMessageBar();
   const { isShown } = useMounted();
 
-  const { values, setValues, discardDraft } = useFormDraft(devices.drafts, `${stage.name}:${orderId}`);
+  const { values, setValues, discardDraft } = useFormDraft(devices.drafts, formDraftKey(stage.name, orderId));
   const busy = useBusyFlag();
   const valuesRef = useRef(values);
   valuesRef.current = values;
@@ -107,5 +108,7 @@ export function useInspectionForm(stage: InspectionStage, orderId: string, scanV
     _removeImageAt: photos._removeImageAt,
     _openSignaturePad: pickers._openSignaturePad,
     _submit: submission._submit,
+    /** Files the submission that got no answer in the outbox; null while there is none to file. */
+    _sendLater: submission._sendLater,
   };
 }

@@ -7,10 +7,12 @@ export interface SubmitButtonProps {
   /** The share of the photo upload sent so far (0 to 1) while it runs; null otherwise. */
   uploadProgress: number | null;
   onSubmit(): void;
+  /** Offered after a submission got no answer at all: files it to be sent once the device is online. */
+  onSendLater?: (() => void) | null;
 }
 
 /** The form's full-width submit button: a spinner in place of the label while busy, the upload's progress under it. */
-export function SubmitButton({ label, busy, uploadProgress, onSubmit }: SubmitButtonProps) {
+export function SubmitButton({ label, busy, uploadProgress, onSubmit, onSendLater = null }: SubmitButtonProps) {
   return (
     <div className="inspection-submit">
       <IonButton expand="block" className="inspection-submit-button" disabled={busy} onClick={onSubmit}>
@@ -25,6 +27,17 @@ export function SubmitButton({ label, busy, uploadProgress, onSubmit }: SubmitBu
       </IonButton>
       {uploadProgress !== null && (
         <IonProgressBar value={uploadProgress} aria-label={`Photos uploaded: ${Math.round(uploadProgress * 100)} %`} />
+      )}
+      {onSendLater !== null && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="inspection-send-later"
+          disabled={busy}
+          onClick={onSendLater}
+        >
+          Send when back online
+        </IonButton>
       )}
     </div>
   );

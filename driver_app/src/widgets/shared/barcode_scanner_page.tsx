@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { describeFailure } from '../../models/exceptions';
-import type { BarcodeFormats, BarcodeScanner } from '../../platform/barcode_scanner';
+import { technicalDescription } from '../../models/exceptions';
+import { type BarcodeFormats, type BarcodeScanner, ScanStartFailure } from '../../platform/barcode_scanner';
 import { logFailure } from '../../platform/debug_log';
 import { useDevicePlatform } from '../../platform/device_platform_context';
 import { type CodePick, pickCode } from './barcode_pick';
@@ -11,8 +11,15 @@ import { useModalPage } from './use_modal_page';
 
 export { type CodePick, pickCode } from './barcode_pick';
 
-/** Told when the scanner page's code cannot be loaded (a web start without a connection). */
+/** Told when the scanner's code cannot be loaded (a web start without a connection). */
 const scannerUnavailable = 'The scanner could not be loaded. Please check your connection.';
+/** Told over the preview when the camera does not start. */
+const cameraUnavailable = 'The camera could not be started. Please allow the camera and try again.';
+
+/** What the page tells when the scan cannot start. */
+export function scanStartFailureText(error: unknown): string {
+  return error instanceof ScanStartFailure && error.reason === 'camera' ? cameraUnavailable : scannerUnavailable;
+}
 
 export interface BarcodeScannerRequest {
   title: string;
@@ -34,6 +41,7 @@ interface BarcodeScannerPageProps {
 export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScannerPageProps) {
   const preview = useRef<HTMLDivElement>(null);
   const handled = useRef(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const pick = request.pick ?? 'first';
 
   useEffect(() => {
@@ -53,14 +61,17 @@ export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScanner
           onClose(code);
         },
         // The preview stays open: a refused camera or an unreadable frame is only logged.
-        onError: (error) => console.warn(`Barcode scanner: ${describeFailure(error)}`),
+        onError: (error) => console.warn(`Barcode scanner: ${technicalDescription(error)}`),
       })
       .then(
         (scan) => {
           if (discarded) scan.stop();
           else stop = scan.stop;
         },
-        (error: unknown) => console.warn(`Barcode scanner could not start: ${describeFailure(error)}`),
+        (error: unknown) => {
+          logFailure('QUORVEX', 'The barcode scanner could not start', error);
+          if (!discarded) setFailure(scanStartFailureText(error));
+        },
       );
     return () => {
       discarded = true;
@@ -83,7 +94,12 @@ export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScanner
       </IonHeader>
       <IonContent scrollY={false} className="barcode-scanner">
         <div ref={preview} className="barcode-scanner__preview" data-testid="barcode-preview" />
-        {request.hint && <div className="barcode-scanner__hint">{request.hint}</div>}
+        {failure !== null && (
+          <div className="barcode-scanner__failure" role="alert">
+            {failure}
+          </div>
+        )}
+        {request.hint && failure === null && <div className="barcode-scanner__hint">{request.hint}</div>}
       </IonContent>
     </>
   );

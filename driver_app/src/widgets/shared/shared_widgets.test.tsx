@@ -28,12 +28,12 @@ describe('HeaderCard', () => {
 });
 
 describe('XFilePreview', () => {
-  it('shows a readable photo cropped to cover its box', async () => {
+  it('shows a busy box while it reads the photo, then the photo itself', async () => {
     const { container } = render(<XFilePreview file="data:image/png;base64,iVBORw0KGgo=" files={photoFiles} />);
-    expect(container.querySelector('ion-spinner')).not.toBeNull();
-    const image = await screen.findByRole('img');
-    expect(image.className).toBe('xfile-preview-image');
+    expect(container.querySelector('[aria-busy="true"] ion-spinner')).not.toBeNull();
+    const image = await screen.findByRole('img', { name: 'Selected' });
     expect(image.getAttribute('src')).toMatch(/^blob:/);
+    expect(container.querySelector('[aria-busy="true"]')).toBeNull();
   });
 
   it('shows a notice instead of failing for a file that cannot be read, and logs why', async () => {

@@ -11,14 +11,23 @@ export interface IconProps {
   slot?: string;
 }
 
-/** An icon of ionicons' 512-unit grid, as big as the text around it and in its colour. */
-export function SvgIcon({ className, style, slot, children }: IconProps & { children: ReactNode }) {
+/**
+ * An icon, as big as the text around it and in its colour: on ionicons' 512-unit grid, or on
+ * another `viewBox` (Material Design's icons use 24 units).
+ */
+export function SvgIcon({
+  className,
+  style,
+  slot,
+  viewBox = '0 0 512 512',
+  children,
+}: IconProps & { viewBox?: string; children: ReactNode }) {
   return (
     <svg
       className={className === undefined ? 'svg-icon' : `svg-icon ${className}`}
       style={style}
       slot={slot}
-      viewBox="0 0 512 512"
+      viewBox={viewBox}
       aria-hidden="true"
     >
       {children}

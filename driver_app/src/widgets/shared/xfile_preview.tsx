@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { describeFailure } from '../../models/exceptions';
+import { technicalDescription } from '../../models/exceptions';
 import type { FileReaderPort } from '../../platform/file_reader';
 import './shared_widgets.css';
 
@@ -30,7 +30,7 @@ export function XFilePreview({ file, files }: { file: string; files: FileReaderP
         if (current) setPreview({ state: 'shown', url });
       },
       (error: unknown) => {
-        console.warn(`XFilePreview: ${file} cannot be read: ${describeFailure(error)}`);
+        console.warn(`XFilePreview: ${file} cannot be read: ${technicalDescription(error)}`);
         if (current) setPreview({ state: 'unreadable' });
       },
     );

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../app_context';
 import type { Settings } from '../../config';
@@ -130,18 +130,23 @@ async function checkImageUrls(ctx: AppContext, orderId: number, purpose: OrderFi
     names.filter((n): n is string => n !== null),
   );
   const stranger = urls.find((_, i) => !known.has(names[i] ?? ''));
-  if (stranger !== undefined) throw unprocessable(`Image ${stranger} was not uploaded for this order.`);
+  if (stranger !== undefined) {
+    throw unprocessable('A photo of this form was not uploaded for this order. Please add the photos again.');
+  }
 }
+
+type SubmissionRequest<Body> = FastifyRequest<{ Params: { id: string }; Body: Body }>;
 
 async function submit<Body extends { imageUrls: string[] }>(
   ctx: AppContext,
-  log: FastifyBaseLogger,
   once: Once,
   stage: Stage<Body>,
-  driverId: number,
-  orderId: number,
-  body: Body,
+  request: SubmissionRequest<Body>,
 ) {
+  const { driverId } = request;
+  // Checked against the stage's body schema before the handler runs.
+  const body = request.body as Body;
+  const orderId = parseOrderId(request.params.id);
   const order = await findOrder(ctx.db, driverId, orderId);
   if (!order) throw orderNotFound();
   const refusal = stage.refusal(order);
@@ -180,9 +185,15 @@ async function submit<Body extends { imageUrls: string[] }>(
         : orderNotFound();
     });
   } catch (error) {
-    await ctx.storage.discard(stored, log);
+    await ctx.storage.discard(stored, request.log);
     throw error;
   }
+}
+
+/** A stage's handler: the submission, recorded at most once per Idempotency-Key. */
+function submissionHandler<Body extends { imageUrls: string[] }>(ctx: AppContext, stage: Stage<Body>) {
+  return (request: SubmissionRequest<Body>, reply: FastifyReply) =>
+    answerOnce(ctx, request, reply, (once) => submit(ctx, once, stage, request), jsonRequestHash(request));
 }
 
 export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -191,44 +202,12 @@ export function submissionRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post<{ Params: { id: string }; Body: PickupBody }>(
       '/:id/pickup',
       { schema: { body: pickupBodySchema(ctx.settings), response } },
-      async (request, reply) =>
-        answerOnce(
-          ctx,
-          request,
-          reply,
-          (once) =>
-            submit(
-              ctx,
-              request.log,
-              once,
-              pickupStage,
-              request.driverId,
-              parseOrderId(request.params.id),
-              request.body,
-            ),
-          jsonRequestHash(request),
-        ),
+      submissionHandler(ctx, pickupStage),
     );
     app.post<{ Params: { id: string }; Body: DeliveryBody }>(
       '/:id/delivery',
       { schema: { body: deliveryBodySchema(ctx.settings), response } },
-      async (request, reply) =>
-        answerOnce(
-          ctx,
-          request,
-          reply,
-          (once) =>
-            submit(
-              ctx,
-              request.log,
-              once,
-              deliveryStage,
-              request.driverId,
-              parseOrderId(request.params.id),
-              request.body,
-            ),
-          jsonRequestHash(request),
-        ),
+      submissionHandler(ctx, deliveryStage),
     );
   };
 }

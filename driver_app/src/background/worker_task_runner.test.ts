@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { networkStateOf } from '../../src/background/network_wait';
-import { WorkerTaskRunner } from '../../src/background/worker_task_runner';
-import type { PeriodicTaskRequest, TaskInputData } from '../../src/platform/periodic_task_scheduler';
-import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
-import { reminderDetails } from '../../src/services/notification_service';
+import type { PeriodicTaskRequest, TaskInputData } from '../platform/periodic_task_scheduler';
+import { SchedulerDatabase } from '../platform/web/scheduler_database';
+import { reminderDetails } from '../services/notification_service';
+import { networkStateOf } from './network_wait';
+import { WorkerTaskRunner } from './worker_task_runner';
 
 const task: PeriodicTaskRequest = {
   uniqueName: 'driverLocationSyncTask',

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../src/models/date_time';
-import { SchedulerDatabase } from '../../src/platform/web/scheduler_database';
-import { ServiceWorkerNotificationScheduler } from '../../src/platform/web/service_worker_notification_scheduler';
-import { NotificationService } from '../../src/services/notification_service';
-import { TestNotificationWorker } from './test_notification_worker';
+import { TestNotificationWorker } from '../../test/background/test_notification_worker';
+import { DateTime } from '../models/date_time';
+import { SchedulerDatabase } from '../platform/web/scheduler_database';
+import { ServiceWorkerNotificationScheduler } from '../platform/web/service_worker_notification_scheduler';
+import { NotificationService } from './notification_service';
 
 const now = DateTime.local(2026, 3, 5, 17, 30);
 
@@ -61,10 +61,13 @@ describe('NotificationService', () => {
     });
   });
 
-  it('gives hour 12 exactly its body text', async () => {
+  it.each([
+    [8, 'You have been logged in for 8 hours. Please check out if your shift is over.'],
+    [12, 'You have been logged in for 12 hours. Please check out if your shift is over.'],
+    [24, 'You have been logged in for 24 hours. Please check out if your shift is over.'],
+  ])('gives the reminder of hour %i its own body text', async (hour, body) => {
     await NotificationService.scheduleCheckoutReminder(now);
-    const twelve = (await db.notifications()).find((n) => n.id === 12000);
-    expect(twelve?.body).toBe('You have been logged in for 12 hours. Please check out if your shift is over.');
+    expect((await db.notifications()).find((n) => n.id === hour * 1000)?.body).toBe(body);
   });
 
   it.each([

@@ -1,18 +1,14 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
-import { AppConfig } from '../../src/config/app_config';
-import { DateTime } from '../../src/models/date_time';
-import type { PermissionStatus } from '../../src/platform/location_provider';
-import { FirebaseLiveLocationDatabase } from '../../src/platform/shared/firebase_live_location_database';
-import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
-import {
-  LocationTrackingService,
-  locationSyncTaskName,
-  trackingKeys,
-} from '../../src/services/location_tracking_service';
-import { embeddedTokens, TestPositionSource } from './location_fixtures';
-import { RecordingTaskScheduler } from './recording_task_scheduler';
+import { embeddedTokens, TestPositionSource } from '../../test/background/location_fixtures';
+import { RecordingTaskScheduler } from '../../test/background/recording_task_scheduler';
+import { AppConfig } from '../config/app_config';
+import { DateTime } from '../models/date_time';
+import type { PermissionStatus } from '../platform/location_provider';
+import { FirebaseLiveLocationDatabase } from '../platform/shared/firebase_live_location_database';
+import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { LocationTrackingService, locationSyncTaskName, trackingKeys } from './location_tracking_service';
 
 const moment = DateTime.local(2025, 3, 5, 14, 7, 9, 123, 456);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RelayedLocationProvider, type RelayScope } from '../../src/background/relayed_location_provider';
-import type { Position } from '../../src/platform/location_provider';
-import type { PositionAnswer } from '../../src/platform/web/worker_messages';
+import type { Position } from '../platform/location_provider';
+import type { PositionAnswer } from '../platform/web/worker_messages';
+import { RelayedLocationProvider, type RelayScope } from './relayed_location_provider';
 
 const tallinn: Position = { latitude: 59.437215, longitude: 24.745369, accuracy: 12 };
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../models/date_time';
-import { deliveryStage } from '../../screens/delivery_screen';
-import { pickupStage } from '../../screens/pickup_screen';
-import { type InspectionFormValues, newInspectionForm, type SignatureStrokes, type Signer } from './inspection_form';
-import { firstSubmitBlock } from './submit_checks';
+import {
+  type InspectionFormValues,
+  newInspectionForm,
+  type SignatureStrokes,
+  type Signer,
+} from '../../widgets/inspection/inspection_form';
+import { firstSubmitBlock } from '../../widgets/inspection/submit_checks';
+import { deliveryStage, pickupStage } from './stages';
 
 const stroke: SignatureStrokes = {
   width: 400,

@@ -2,14 +2,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signatures } from '../../server/test/support/fixtures';
-import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { ApiException, ApiService, OrderApiService } from '../src/api/api_service';
-import { DateTime } from '../src/models/date_time';
-import { jsonObject } from '../src/models/json';
-import { JsonReader } from '../src/models/json_reader';
-import { flatGreyJpeg } from './flat_jpeg';
-import { NodeFileReader } from './node_file_reader';
+import { signatures } from '../../../server/test/support/fixtures';
+import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
+import { flatGreyJpeg } from '../../test/flat_jpeg';
+import { NodeFileReader } from '../../test/node_file_reader';
+import { DateTime } from '../models/date_time';
+import { jsonObject } from '../models/json';
+import { JsonReader } from '../models/json_reader';
+import { ApiException, ApiService, OrderApiService } from './api_service';
 
 const orderJson = (orderNumber: string) => ({
   order_number: orderNumber,

@@ -3,16 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { backgroundScripts, bundleBackgroundScript } from '../../background_bundles';
-import { cachedTokenSource, fetchLiveLocationToken } from '../../src/platform/live_location_token';
-import { NativeCredentialStore, type SecureStorageApi } from '../../src/platform/native/native_credential_store';
-import { NativePreferenceStore } from '../../src/platform/native/native_preference_store';
-import { runnerEvent, runnerKeys, runnerLabel } from '../../src/platform/native/runner_storage';
-import { RunnerTaskScheduler } from '../../src/platform/native/runner_task_scheduler';
-import { authKeys } from '../../src/platform/store_keys';
-import { RestLiveLocationDatabase } from '../../src/platform/web/rest_live_location_database';
-import { LocationTrackingService, trackingKeys } from '../../src/services/location_tracking_service';
-import { signIn, TestPositionSource } from './location_fixtures';
-import { dispatchRunnerEvent, newRunnerDevice, type RunnerDevice } from './quickjs_runner';
+import { signIn, TestPositionSource } from '../../test/background/location_fixtures';
+import { dispatchRunnerEvent, newRunnerDevice, type RunnerDevice } from '../../test/background/quickjs_runner';
+import { cachedTokenSource, fetchLiveLocationToken } from '../platform/live_location_token';
+import { NativeCredentialStore, type SecureStorageApi } from '../platform/native/native_credential_store';
+import { NativePreferenceStore } from '../platform/native/native_preference_store';
+import { runnerEvent, runnerKeys, runnerLabel } from '../platform/native/runner_storage';
+import { RunnerTaskScheduler } from '../platform/native/runner_task_scheduler';
+import { authKeys } from '../platform/store_keys';
+import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
+import { LocationTrackingService, trackingKeys } from '../services/location_tracking_service';
 
 /**
  * Android's SharedPreferences as @capacitor/preferences uses them: one file

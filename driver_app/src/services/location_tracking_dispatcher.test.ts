@@ -1,22 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../../server/src/live_location/embedded_rtdb';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
-import { DateTime } from '../../src/models/date_time';
-import type { FirebaseWebOptions } from '../../src/platform/firebase_options';
-import type { LiveLocationTokenSource } from '../../src/platform/live_location_token';
-import type { TaskHandler, TaskInputData } from '../../src/platform/periodic_task_scheduler';
-import { authKeys } from '../../src/platform/store_keys';
-import { IndexedDbPreferenceStore } from '../../src/platform/web/indexeddb_preference_store';
-import { RestLiveLocationDatabase } from '../../src/platform/web/rest_live_location_database';
-import { WebCredentialStore } from '../../src/platform/web/web_credential_store';
+import { embeddedTokens, signIn, stallingServer, TestPositionSource } from '../../test/background/location_fixtures';
+import { DateTime } from '../models/date_time';
+import type { FirebaseWebOptions } from '../platform/firebase_options';
+import type { LiveLocationTokenSource } from '../platform/live_location_token';
+import type { TaskHandler, TaskInputData } from '../platform/periodic_task_scheduler';
+import { authKeys } from '../platform/store_keys';
+import { IndexedDbPreferenceStore } from '../platform/web/indexeddb_preference_store';
+import { RestLiveLocationDatabase } from '../platform/web/rest_live_location_database';
+import { WebCredentialStore } from '../platform/web/web_credential_store';
 import {
-  backgroundWriteTimeLimitMs,
   configureLocationTrackingBackground,
   locationSyncTaskName,
   locationTrackingDispatcher,
   trackingKeys,
-} from '../../src/services/location_tracking_service';
-import { embeddedTokens, signIn, stallingServer, TestPositionSource } from './location_fixtures';
+} from './location_tracking_service';
 
 const moment = DateTime.local(2025, 3, 5, 14, 7, 9, 123);
 
@@ -35,6 +34,7 @@ function backgroundContext(options: {
   rtdb: FirebaseWebOptions;
   tokens: LiveLocationTokenSource;
   defaultApiBaseUrl: string;
+  writeTimeLimitMs?: number;
 }) {
   const databaseName = `dispatcher_${crypto.randomUUID()}`;
   const preferences = new IndexedDbPreferenceStore(databaseName);
@@ -62,6 +62,7 @@ function backgroundContext(options: {
     },
     defaultApiBaseUrl: options.defaultApiBaseUrl,
     clock: () => moment,
+    ...(options.writeTimeLimitMs !== undefined && { writeTimeLimitMs: options.writeTimeLimitMs }),
   });
   locationTrackingDispatcher();
   return {
@@ -264,29 +265,27 @@ describe('locationTrackingDispatcher', () => {
     expect(device.sent).toEqual([]);
   });
 
-  it(
-    'gives up on a live-location write after 15 seconds and fails the run without posting',
-    async () => {
-      const stalled = await stallingServer();
-      const device = backgroundContext({
-        rtdb: { ...rtdb.options, emulator: { host: '127.0.0.1', port: stalled.port } },
-        tokens: embeddedTokens(rtdb.secret),
-        defaultApiBaseUrl: backend.apiBaseUrl,
-      });
-      await device.track(newKey(), token);
-      const error = vi.spyOn(console, 'error');
-      const started = Date.now();
-      expect(await device.run(locationSyncTaskName, { baseUrl: backend.apiBaseUrl, driverName: 'Ann' })).toBe(false);
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(backgroundWriteTimeLimitMs);
-      expect(elapsed).toBeLessThan(backgroundWriteTimeLimitMs + 2000);
-      expect(error).toHaveBeenCalledWith(
-        '[LocationTrackingService] Background location upload failed',
-        expect.objectContaining({ name: 'TimeoutException' }),
-      );
-      expect(device.sent).toEqual([]);
-      await stalled.close();
-    },
-    backgroundWriteTimeLimitMs + 10_000,
-  );
+  it('gives up on a live-location write at its time limit and fails the run without posting', async () => {
+    const writeTimeLimitMs = 400;
+    const stalled = await stallingServer();
+    const device = backgroundContext({
+      rtdb: { ...rtdb.options, emulator: { host: '127.0.0.1', port: stalled.port } },
+      tokens: embeddedTokens(rtdb.secret),
+      defaultApiBaseUrl: backend.apiBaseUrl,
+      writeTimeLimitMs,
+    });
+    await device.track(newKey(), token);
+    const error = vi.spyOn(console, 'error');
+    const started = Date.now();
+    expect(await device.run(locationSyncTaskName, { baseUrl: backend.apiBaseUrl, driverName: 'Ann' })).toBe(false);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(writeTimeLimitMs);
+    expect(elapsed).toBeLessThan(writeTimeLimitMs + 2000);
+    expect(error).toHaveBeenCalledWith(
+      '[LocationTrackingService] Background location upload failed',
+      expect.objectContaining({ name: 'TimeoutException' }),
+    );
+    expect(device.sent).toEqual([]);
+    await stalled.close();
+  });
 });
