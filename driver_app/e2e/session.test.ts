@@ -9,6 +9,7 @@ import {
   button,
   evictFromAppShell,
   field,
+  fromMenu,
   loginScreenTitle,
   messageBar,
   openApp,
@@ -23,12 +24,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function fieldErrors(page: Page): Promise<string[]> {
   return page.locator('ion-input:visible .error-text:visible').allTextContents();
-}
-
-/** Opens the side menu of the home screen and picks an entry. */
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 /** Sets the backup PIN through the profile screen and comes back home. */
