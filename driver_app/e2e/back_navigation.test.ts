@@ -7,7 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
-import { addVirtualAuthenticator, button, field, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import {
+  addVirtualAuthenticator,
+  button,
+  field,
+  fromMenu,
+  loginScreenTitle,
+  openApp,
+  shownScreen,
+  signIn,
+} from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -20,12 +29,6 @@ async function backLeavesTheApp(page: Page): Promise<void> {
 }
 
 const dashboard = (page: Page) => shownScreen(page).locator('ion-title', { hasText: 'Dashboard' });
-
-/** Opens the side menu of the home screen and picks an entry. */
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
 
 describe('the back action on what is open over a screen', () => {
   let backend: TestBackend;

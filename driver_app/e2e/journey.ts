@@ -196,3 +196,44 @@ export async function evictFromAppShell(page: Page, pathPattern: RegExp): Promis
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
 }
+
+/** Opens the side menu of the home screen and picks an entry. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+/** Sets the backup PIN through the profile screen and comes back home. */
+export async function setPinFromProfile(page: Page, pin: string): Promise<void> {
+  await fromMenu(page, 'Profile & Settings');
+  await shownScreen(page).getByText('Security PIN (MPIN)').click();
+  const dialog = page.locator('ion-modal.set-mpin-dialog');
+  await dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-button', { hasText: 'Save PIN' }).click();
+  await shownScreen(page).getByText('Update your 4-digit PIN').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/home');
+}
+
+/**
+ * axe-core over the page as it stands in the dark theme and in the light one (the theme's class
+ * switched on the document, as the app's own switch does): what it finds that is serious or
+ * critical, as lines; empty when nothing is.
+ */
+export async function seriousAxeFindingsInBothThemes(page: Page, screen: string): Promise<string> {
+  const { axeFindings, blocking, describeFindings } = await import('./axe_check');
+  const setDark = (dark: boolean) =>
+    page.evaluate((on) => document.documentElement.classList.toggle('ion-palette-dark', on), dark);
+  const wasDark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  const findings = [];
+  for (const [theme, dark] of [
+    ['dark', true],
+    ['light', false],
+  ] as const) {
+    await setDark(dark);
+    findings.push(...(await axeFindings(page, `${screen}-${theme}`)));
+  }
+  await setDark(wasDark);
+  return describeFindings(blocking(findings));
+}

@@ -7,14 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
-import { button, evictFromAppShell, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import { button, evictFromAppShell, fromMenu, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
 
 describe('a screen whose code is out of reach', () => {
   let backend: TestBackend;
