@@ -61,9 +61,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          // Each file starts its own backend and browser: three at once, as each Chromium takes several cores.
+          // Each file starts its own backend and browser: three at once, as each Chromium takes several cores,
+          // once the other layers are done (a project with its own worker count runs in a group of its own).
           maxWorkers: 3,
-          // A project with its own worker count runs as a group of its own: after the others.
           sequence: { groupOrder: 1 },
         },
       },

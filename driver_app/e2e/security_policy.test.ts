@@ -34,7 +34,7 @@ describe('the served app under its Content-Security-Policy in Chromium', () => {
     await context.grantPermissions(['camera'], { origin });
     const page = await context.newPage();
     await page.goto('/');
-    await page.locator('ion-title').waitFor();
+    await page.locator('ion-title', { hasText: 'Driver Login' }).waitFor();
 
     const { host, port } = rtdb.options.emulator ?? { host: '', port: 0 };
     const outcome = await page.evaluate(

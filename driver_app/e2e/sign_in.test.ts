@@ -141,6 +141,33 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('a throttled sign-in tells the code and, under it, when to try again', async () => {
+    const driver = { email: 'throttled@quorvex.test', password: 'Right-pass-1', name: 'Throttled Driver' };
+    await backend.createDriver(driver);
+    const { context, page } = await openApp(browser, backend);
+    await field(page, 'email').fill(driver.email);
+    await field(page, 'password').fill('wrong password');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await button(page, 'Login').click();
+      await expect.poll(() => messageBar(page).last().textContent()).toBe('Exception: Invalid email or password.');
+      await expect.poll(() => button(page, 'Login').getAttribute('aria-disabled')).not.toBe('true');
+      await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+    }
+    await button(page, 'Login').click();
+    await expect
+      .poll(() => messageBar(page).last().textContent())
+      .toBe('Exception: Something went wrong (Code: 429).\nTry again in 15 minutes.');
+    // Two lines on the bar, not one run together.
+    const lineHeight = await messageBar(page)
+      .last()
+      .evaluate((m) => Number.parseFloat(getComputedStyle(m).lineHeight));
+    const height = await messageBar(page)
+      .last()
+      .evaluate((m) => m.getBoundingClientRect().height);
+    expect(height).toBeGreaterThanOrEqual(2 * lineHeight - 1);
+    await context.close();
+  });
+
   it('offers fingerprint login after a password sign-in only on a device with a biometric sensor', async () => {
     const withoutSensor = await openApp(browser, backend);
     await signIn(withoutSensor.page, backend.driver.email, backend.driver.password, { fingerprintOffer: 'Enable' });

@@ -30,6 +30,8 @@ describe('a screen whose code is out of reach', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signIn(page, backend.driver.email, backend.driver.password);
+    // Home builds its side menu once it is painted: its code is there before the connection goes.
+    await page.locator('ion-menu.hydrated').waitFor({ state: 'attached' });
     // Not kept on the device (as a browser short of space may drop it), and no connection.
     await evictFromAppShell(page, /^\/assets\/profile_settings_screen-.*\.js$/);
     await context.setOffline(true);

@@ -144,28 +144,33 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
     const checkIn = { checkInAt: '2025-03-05T08:00:00.000', location: '59.436962, 24.753574' };
 
     it.each([
-      ['a latitude as text', '/drivers/me/location', { ...location, lat: '59.4' }, 'lat must be number'],
-      ['a latitude out of range', '/drivers/me/location', { ...location, lat: 91 }, 'lat must be <= 90'],
+      ['a latitude as text', '/drivers/me/location', { ...location, lat: '59.4' }, 'The latitude is not valid.'],
+      ['a latitude out of range', '/drivers/me/location', { ...location, lat: 91 }, 'The latitude is out of range.'],
       [
         'a missing accuracy',
         '/drivers/me/location',
         { lat: 1, lng: 2, recordedAt: location.recordedAt },
-        'accuracyMeters is required',
+        'The accuracy of the position is missing.',
       ],
       [
         'a time that is not a date-time',
         '/drivers/me/location',
         { ...location, recordedAt: 'yesterday' },
-        'recordedAt must be an ISO-8601 date-time',
+        'The time of the position is not a valid date and time.',
       ],
       [
         'an impossible date',
         '/drivers/me/shifts/checkin',
         { ...checkIn, checkInAt: '2025-02-30T08:00:00.000' },
-        'checkInAt must be an ISO-8601 date-time',
+        'The check-in time is not a valid date and time.',
       ],
-      ['a location as a number', '/drivers/me/shifts/checkin', { ...checkIn, location: 5 }, 'location must be string'],
-      ['an array for a body', '/drivers/me/shifts/checkin', [checkIn], 'body must be object'],
+      [
+        'a location as a number',
+        '/drivers/me/shifts/checkin',
+        { ...checkIn, location: 5 },
+        'The location is not valid.',
+      ],
+      ['an array for a body', '/drivers/me/shifts/checkin', [checkIn], 'The request is not valid.'],
       ['an unknown theme', '/drivers/me/preferences', { themeMode: 'blue' }, undefined],
       ['a theme as a boolean', '/drivers/me/preferences', { themeMode: true }, undefined],
     ])('%s: 422 with a message', async (_case, path, body, message) => {
@@ -192,23 +197,27 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
     });
 
     it.each([
-      ['a number for the VIN', { vehicleVin: 17 }, 'vehicleVin must be string'],
-      ['an image list of numbers', { imageUrls: [1] }, 'imageUrls.0 must be string'],
+      ['a number for the VIN', { vehicleVin: 17 }, 'The VIN is not valid.'],
+      ['an image list of numbers', { imageUrls: [1] }, 'The photos are not valid.'],
       [
         'a signature that is not Base64',
         { driverSignature: 'not base64!' },
-        'driverSignature must be a Base64 PNG image.',
+        'The driver’s signature is not a picture that can be kept. Please sign again.',
       ],
       [
         'a JPEG signature',
         { shipperSignature: images.jpeg.toString('base64') },
-        'shipperSignature must be a Base64 PNG image.',
+        'The customer’s signature is not a picture that can be kept. Please sign again.',
       ],
-      ['an empty signature', { driverSignature: '' }, 'driverSignature must be a Base64 PNG image.'],
+      [
+        'an empty signature',
+        { driverSignature: '' },
+        'The driver’s signature is not a picture that can be kept. Please sign again.',
+      ],
       [
         'an image URL never uploaded',
         { imageUrls: ['/api/v1/orders/1/files/x.jpg'] },
-        'Image /api/v1/orders/1/files/x.jpg was not uploaded for this order.',
+        'A photo of this form was not uploaded for this order. Please add the photos again.',
       ],
     ])('a pickup with %s: 422, the order unchanged', async (_case, overrides, message) => {
       const res = await h.api('POST', `/orders/${orderId}/pickup`, { token: d.token, body: pickupBody([], overrides) });
@@ -228,7 +237,7 @@ describe.each(dialects)('the driver resources on %s', (dialect) => {
         body: pickupBody([], { driverSignature: big }),
       });
       expect(res.statusCode).toBe(422);
-      expect(res.json().message).toBe('driverSignature is too large.');
+      expect(res.json().message).toBe('The driver’s signature is too large. Please sign again.');
     });
 
     it('images uploaded for another stage or order do not count', async () => {

@@ -51,53 +51,59 @@ describe.each(dialects)('hostile input on %s', (dialect) => {
   // Every member that reaches a text column, and the e-mail of a sign-in that is looked up by it.
   it.each(
     [
-      [login, 'email'],
-      [checkin, 'location'],
-      [checkout, 'location'],
-      [pickup, 'pickupLocation'],
-      [pickup, 'notes'],
-      [pickup, 'vehicleVin'],
-      [delivery, 'deliveryLocation'],
-      [delivery, 'vehicleCondition'],
-      [delivery, 'receiverName'],
-    ].map(([c, member]) => ({ c: c as Case, path: (c as Case).path, member: member as string })),
-  )('refuses a NUL character in $path $member with 422, naming the member', async ({ c, member }) => {
+      [login, 'email', 'The e-mail address'],
+      [checkin, 'location', 'The location'],
+      [checkout, 'location', 'The location'],
+      [pickup, 'pickupLocation', 'The pickup location'],
+      [pickup, 'notes', 'The notes'],
+      [pickup, 'vehicleVin', 'The VIN'],
+      [delivery, 'deliveryLocation', 'The delivery location'],
+      [delivery, 'vehicleCondition', 'The vehicle status note'],
+      [delivery, 'receiverName', 'The receiver’s name'],
+    ].map(([c, member, named]) => ({ c: c as Case, path: (c as Case).path, member: member as string, named })),
+  )('refuses a NUL character in $path $member with 422, saying what it is in', async ({ c, member, named }) => {
     const d = await h.driver();
     const res = await send(d, c, member, nul);
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ message: `${member} must not contain NUL characters` });
+    const holds = member === 'notes' ? 'hold' : 'holds';
+    expect(res.json()).toEqual({ message: `${named} ${holds} a character that cannot be stored.` });
   });
 
   it.each(
     [
-      [login, 'email', 255],
-      [login, 'password', 1025],
-      [login, 'deviceId', 201],
-      [qrLogin, 'qrToken', 201],
-      [reset, 'newPassword', 1025],
-      [checkin, 'location', 1001],
-      [pickup, 'notes', 20_001],
-      [pickup, 'vehicleVin', 201],
-      [delivery, 'receiverName', 201],
-    ].map(([c, member, length]) => ({
+      [login, 'email', 255, 'The e-mail address'],
+      [login, 'password', 1025, 'The password'],
+      [login, 'deviceId', 201, 'The device'],
+      [qrLogin, 'qrToken', 201, 'The QR code'],
+      [reset, 'newPassword', 1025, 'The new password'],
+      [checkin, 'location', 1001, 'The location'],
+      [pickup, 'notes', 20_001, 'The notes'],
+      [pickup, 'vehicleVin', 201, 'The VIN'],
+      [delivery, 'receiverName', 201, 'The receiver’s name'],
+    ].map(([c, member, length, named]) => ({
       c: c as Case,
       path: (c as Case).path,
       member: member as string,
       length: length as number,
+      named,
     })),
-  )('refuses $path $member of $length characters, one above its limit, with 422', async ({ c, member, length }) => {
-    const d = await h.driver();
-    const res = await send(d, c, member, 'x'.repeat(length));
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ message: `${member} must be at most ${length - 1} characters` });
-  });
+  )(
+    'refuses $path $member of $length characters, one above its limit, with 422',
+    async ({ c, member, length, named }) => {
+      const d = await h.driver();
+      const res = await send(d, c, member, 'x'.repeat(length));
+      expect(res.statusCode).toBe(422);
+      const is = member === 'notes' ? 'are' : 'is';
+      expect(res.json()).toEqual({ message: `${named} ${is} too long: at most ${length - 1} characters.` });
+    },
+  );
 
   it('refuses a pickup listing more image URLs than one upload can give, before any look-up', async () => {
     const d = await h.driver();
     const urls = Array.from({ length: 32_766 }, (_, i) => `/api/v1/orders/1/files/${i}.jpg`);
     const res = await send(d, pickup, 'imageUrls', urls);
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ message: `imageUrls must have at most ${h.settings.uploadMaxFiles} items` });
+    expect(res.json()).toEqual({ message: `There can be at most ${h.settings.uploadMaxFiles} photos.` });
   });
 
   it.each([

@@ -78,7 +78,11 @@ describe.each(dialects)('sign-in limits on %s', (dialect) => {
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 422)).toHaveLength(limits.signInAddressMaxFailures);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(1000 - limits.signInAddressMaxFailures);
+    // The rest are refused unchecked: throttled, or, when a loaded database cannot hand out a
+    // connection in time, told to come back (503).
+    const refused = statuses.filter((s) => s !== 422);
+    expect(refused.filter((s) => s !== 429 && s !== 503)).toEqual([]);
+    expect(refused.filter((s) => s === 429).length).toBeGreaterThan(900);
   }, 60_000);
 
   it('refuses a flood of sign-ins with megabyte e-mails with 422 and keeps nothing of them', async () => {

@@ -60,8 +60,8 @@ describe('status table', () => {
     [403, 'Access denied. You do not have permission for this.'],
     [500, 'Server error. Our team has been notified. Please try again later.'],
     [503, 'Service is temporarily unavailable.'],
-    [302, 'The server redirected the request (Code: 302).'],
-    [307, 'The server redirected the request (Code: 307).'],
+    [302, 'Something went wrong (Code: 302).'],
+    [307, 'Something went wrong (Code: 307).'],
     [402, 'Something went wrong (Code: 402).'],
     [405, 'Something went wrong (Code: 405).'],
     [409, 'Something went wrong (Code: 409).'],
@@ -80,12 +80,35 @@ describe('status table', () => {
   it.each([
     [100, 'Something went wrong (Code: 100).'],
     [199, 'Something went wrong (Code: 199).'],
-    [300, 'The server redirected the request (Code: 300).'],
-    [399, 'The server redirected the request (Code: 399).'],
+    [300, 'Something went wrong (Code: 300).'],
+    [399, 'Something went wrong (Code: 399).'],
     [600, 'Something went wrong (Code: 600).'],
   ])('status %i, which fetch never hands over, gives "%s" as well', (statusCode, message) => {
     const response = { statusCode, headers: new Headers(), bodyBytes: new Uint8Array(0) };
     expect(() => api._handleResponse(response)).toThrow(new ApiException(message));
+  });
+
+  it.each([
+    ['seconds', 429, '120', 120],
+    ['an HTTP date', 429, new Date(Date.now() + 90_500).toUTCString(), 90],
+    ['a date already past', 429, 'Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['no header', 429, null, null],
+    ['text that is neither', 429, 'soon', null],
+    ['another status', 503, '120', null],
+  ])('keeps the wait a 429 asks for, given as %s', (_case, statusCode, header, wait) => {
+    const headers = new Headers(header === null ? {} : { 'Retry-After': header });
+    const response = { statusCode, headers, bodyBytes: new Uint8Array(0) };
+    let failure: unknown;
+    try {
+      api._handleResponse(response);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(ApiException);
+    const seconds = (failure as ApiException).retryAfterSeconds;
+    // A date is counted from the moment of reading: a second either way.
+    if (wait === null) expect(seconds).toBeNull();
+    else expect(Math.abs((seconds ?? Number.NaN) - wait)).toBeLessThanOrEqual(1);
   });
 
   it('says that the server redirected when the browser hides the redirect as status 0', () => {

@@ -11,6 +11,8 @@ import { decodeResponseText } from './response_text';
 /** A backend call that failed; `message` is the sentence shown to the driver. */
 export class ApiException extends AppException {
   override readonly name = 'ApiException';
+  /** How long the backend asked to wait before the next try (its Retry-After of a 429), or null. */
+  readonly retryAfterSeconds: number | null;
 
   /**
    * The status of the answer that carried the failure; null when there was no answer to read. Not
@@ -18,9 +20,13 @@ export class ApiException extends AppException {
    */
   declare readonly statusCode: number | null;
 
-  constructor(message: string, options?: ErrorOptions, statusCode: number | null = null) {
+  constructor(
+    message: string,
+    options: ErrorOptions & { retryAfterSeconds?: number | null; statusCode?: number | null } = {},
+  ) {
     super(message, options);
-    Object.defineProperty(this, 'statusCode', { value: statusCode, enumerable: false });
+    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
+    Object.defineProperty(this, 'statusCode', { value: options.statusCode ?? null, enumerable: false });
   }
 
   protected get kindName(): string {
@@ -94,12 +100,21 @@ function validationMessage(body: JsonValue | undefined): string {
   return typeof chosen === 'string' ? chosen : VALIDATION_UNREADABLE;
 }
 
+/** The wait a 429 asks for, in seconds, from its Retry-After (seconds or an HTTP date); null without one. */
+export function retryAfterSeconds(response: HttpResponse, now = Date.now()): number | null {
+  if (response.statusCode !== 429) return null;
+  const value = response.headers.get('retry-after')?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 function failureMessage(response: HttpResponse): string {
   const { statusCode } = response;
-  // The browser hides a redirect answer (status 0); elsewhere its code is known. Either way the backend
-  // answered from the wrong address, which is worth saying rather than "Code: 0".
+  // The browser hides a redirect answer (status 0): saying so is worth more than "Code: 0". A
+  // redirect whose code is known is one of the other codes.
   if (response.opaqueRedirect) return 'The server redirected the request.';
-  if (statusCode >= 300 && statusCode <= 399) return `The server redirected the request (Code: ${statusCode}).`;
   if (statusCode === 404) return notFoundMessage(readJsonBody(response));
   if (statusCode === 422) return validationMessage(readJsonBody(response));
   return STATUS_MESSAGES[statusCode] ?? `Something went wrong (Code: ${statusCode}).`;
@@ -195,7 +210,9 @@ export class ApiService {
 
   private static _checkStatus(response: HttpResponse): void {
     const { statusCode } = response;
-    if (statusCode < 200 || statusCode > 299) throw new ApiException(failureMessage(response), undefined, statusCode);
+    if (statusCode < 200 || statusCode > 299) {
+      throw new ApiException(failureMessage(response), { retryAfterSeconds: retryAfterSeconds(response), statusCode });
+    }
   }
 
   /** The JSON object of a 2xx answer as `get` gives it: an empty one when the body is anything else. */

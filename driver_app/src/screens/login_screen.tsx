@@ -11,9 +11,12 @@ import { preloadHomeScreen } from './home_screen_code';
 import { emptyLoginForm, type LoginForm, LoginFormFields, LoginHeader } from './login_form';
 import { validateLoginEmail, validateLoginPassword } from './login_validators';
 import { useQrScanLoginScreen } from './qr_scan_login_screen';
+import { describeSignInFailure } from './sign_in_failure';
 import { useCurrentState } from './use_current_state';
 import { useHomeWarmUp } from './use_home_warm_up';
 import { useScreenAction } from './use_screen_action';
+
+const signInFailure = { describe: describeSignInFailure };
 
 export function LoginScreen() {
   const model = useAppModel();
@@ -69,38 +72,46 @@ export function LoginScreen() {
     preloadHomeScreen();
     // Asked while the sign-in runs: the offer after it then waits for neither the adapter's code nor the device.
     const fingerprintAvailable = biometricRequired ? null : biometricsAvailable(biometrics);
-    await run(async () => {
-      if (biometricRequired) {
-        const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
+    await run(
+      async () => {
+        if (biometricRequired) {
+          const verified = await authenticateWithBiometrics(biometrics, 'Authenticate to sign in to QUORVEX');
+          if (!isShown()) return;
+          if (!verified) {
+            messageBar.show('Biometric authentication failed');
+            return;
+          }
+        }
+        await model.login(email, password);
         if (!isShown()) return;
-        if (!verified) {
-          messageBar.show('Biometric authentication failed');
+        gate.open();
+        if (model.requiresPasswordReset) {
+          AppNavigation.replaceWithResetPassword(router);
           return;
         }
-      }
-      await model.login(email, password);
-      if (!isShown()) return;
-      gate.open();
-      if (model.requiresPasswordReset) {
-        AppNavigation.replaceWithResetPassword(router);
-        return;
-      }
-      if (fingerprintAvailable !== null) await offerFingerprintLogin(email, fingerprintAvailable);
-      if (isShown()) AppNavigation.replaceWithHome(router);
-    });
+        if (fingerprintAvailable !== null) await offerFingerprintLogin(email, fingerprintAvailable);
+        if (isShown()) AppNavigation.replaceWithHome(router);
+      },
+      '',
+      signInFailure,
+    );
   };
 
   const signInWithQr = async () => {
     const text = await openQrScanner();
     if (text === null || !isShown()) return;
     preloadHomeScreen();
-    await run(async () => {
-      await model.loginByQr(text.trim());
-      if (!isShown()) return;
-      gate.open();
-      if (model.requiresPasswordReset) AppNavigation.replaceWithResetPassword(router);
-      else AppNavigation.replaceWithHome(router);
-    }, 'QR Login failed: ');
+    await run(
+      async () => {
+        await model.loginByQr(text.trim());
+        if (!isShown()) return;
+        gate.open();
+        if (model.requiresPasswordReset) AppNavigation.replaceWithResetPassword(router);
+        else AppNavigation.replaceWithHome(router);
+      },
+      'QR Login failed: ',
+      signInFailure,
+    );
   };
 
   return (

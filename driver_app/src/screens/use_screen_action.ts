@@ -6,9 +6,14 @@ import { useMounted } from './use_mounted';
 /** `failure` is what the operation threw; absent when it did not run (another one was running). */
 export type ActionOutcome<T> = { ok: true; value: T } | { ok: false; failure?: unknown };
 
+/** How a screen tells a failure: in the message bar's style, by the failure's description or its own. */
+export interface FailureTelling extends MessageBarOptions {
+  describe?(failure: unknown): string;
+}
+
 /**
  * A screen's busy flag around one request at a time: a second tap while busy does nothing. A
- * failure shows `failurePrefix` + its description in the message bar (in `failureStyle`) while the
+ * failure shows `failurePrefix` + its description in the message bar (in the given style) while the
  * screen is shown.
  */
 export function useScreenAction() {
@@ -21,7 +26,7 @@ export function useScreenAction() {
     async <T>(
       operation: () => Promise<T>,
       failurePrefix = '',
-      failureStyle: MessageBarOptions = {},
+      { describe = describeFailure, ...failureStyle }: FailureTelling = {},
     ): Promise<ActionOutcome<T>> => {
       if (running.current) return { ok: false };
       running.current = true;
@@ -29,7 +34,7 @@ export function useScreenAction() {
       try {
         return { ok: true, value: await operation() };
       } catch (error) {
-        if (isShown()) messageBar.show(`${failurePrefix}${describeFailure(error)}`, failureStyle);
+        if (isShown()) messageBar.show(`${failurePrefix}${describe(error)}`, failureStyle);
         else console.warn(`${failurePrefix}${technicalDescription(error)} (screen already closed)`);
         return { ok: false, failure: error };
       } finally {

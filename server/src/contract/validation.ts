@@ -10,26 +10,113 @@ export const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAddit
 ajv.addFormat('date-time-text', { type: 'string', validate: isDateTimeText });
 ajv.addFormat('plain-text', { type: 'string', validate: (text: string) => !text.includes('\u0000') });
 
-function fieldName(error: ErrorObject | FastifySchemaValidationError): string {
-  return error.instancePath.replace(/^\//, '').replaceAll('/', '.');
+/** What a member of a request is, as a driver or a dispatcher reads it. */
+interface Label {
+  text: string;
+  plural?: true;
 }
 
-/** A sentence naming the first broken rule, e.g. `lat must be number` or `email is required`. */
+/** The members the app and the console send, by their JSON names. */
+const memberLabels: Record<string, Label> = {
+  email: { text: 'The e-mail address' },
+  password: { text: 'The password' },
+  deviceId: { text: 'The device' },
+  qrToken: { text: 'The QR code' },
+  newPassword: { text: 'The new password' },
+  confirmPassword: { text: 'The confirmation of the new password' },
+  lat: { text: 'The latitude' },
+  lng: { text: 'The longitude' },
+  lon: { text: 'The longitude' },
+  zoom: { text: 'The zoom level' },
+  accuracyMeters: { text: 'The accuracy of the position' },
+  recordedAt: { text: 'The time of the position' },
+  checkInAt: { text: 'The check-in time' },
+  checkOutAt: { text: 'The check-out time' },
+  location: { text: 'The location' },
+  themeMode: { text: 'The theme' },
+  pickupAt: { text: 'The pickup time' },
+  pickupLocation: { text: 'The pickup location' },
+  deliveryAt: { text: 'The delivery time' },
+  deliveryLocation: { text: 'The delivery location' },
+  notes: { text: 'The notes', plural: true },
+  imageUrls: { text: 'The photos', plural: true },
+  vehicleVin: { text: 'The VIN' },
+  vehicleCondition: { text: 'The vehicle status note' },
+  driverSignature: { text: 'The driver’s signature' },
+  shipperSignature: { text: 'The customer’s signature' },
+  receiverSignature: { text: 'The receiver’s signature' },
+  receiverName: { text: 'The receiver’s name' },
+  receivedAt: { text: 'The time the order was received' },
+  receivedLocation: { text: 'The place the order was received' },
+  sender: { text: 'The sender' },
+  receiver: { text: 'The receiver' },
+  name: { text: 'The name' },
+  phone: { text: 'The phone number' },
+  address: { text: 'The address' },
+  vehicleNumber: { text: 'The vehicle number' },
+};
+
+/** What a member is, by its JSON name; one without a label of its own reads as its words: "The order number". */
+export function labelOf(name: string): Label {
+  const known = memberLabels[name];
+  if (known) return known;
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replaceAll('_', ' ')
+    .toLowerCase();
+  return { text: `The ${words}` };
+}
+
+/** What the member at these steps is: one inside another reads "The sender’s phone number". */
+function labelOfSteps(steps: string[]): Label | null {
+  const named = steps.filter((step) => step !== '' && !/^\d+$/.test(step));
+  const last = named.at(-1);
+  if (last === undefined) return null;
+  const own = labelOf(last);
+  const parent = named.at(-2);
+  if (parent === undefined) return own;
+  return { ...own, text: `${labelOf(parent).text}’s ${own.text.replace(/^The /, '')}` };
+}
+
+const is = (label: Label) => `${label.text} ${label.plural ? 'are' : 'is'}`;
+
+/**
+ * A sentence naming the first broken rule by what the member is, never by its JSON name:
+ * "The new password is too long: at most 1024 characters." or "The e-mail address is missing.".
+ */
 export function validationMessage(errors: (ErrorObject | FastifySchemaValidationError)[]): string {
   const first = errors[0];
   if (!first) return 'Validation failed.';
-  const field = fieldName(first);
   const params = first.params as Record<string, unknown>;
+  const steps = first.instancePath.split('/');
   if (first.keyword === 'required') {
-    const missing = String(params.missingProperty);
-    return `${field ? `${field}.` : ''}${missing} is required`;
+    const missing = labelOfSteps([...steps, String(params.missingProperty)]);
+    return missing === null ? 'The request is not valid.' : `${is(missing)} missing.`;
   }
-  if (first.keyword === 'additionalProperties') return `${params.additionalProperty} is not allowed`;
-  if (first.keyword === 'format' && params.format === 'date-time-text') return `${field} must be an ISO-8601 date-time`;
-  if (first.keyword === 'format' && params.format === 'plain-text') return `${field} must not contain NUL characters`;
-  if (first.keyword === 'maxLength') return `${field} must be at most ${params.limit} characters`;
-  if (first.keyword === 'maxItems') return `${field} must have at most ${params.limit} items`;
-  return `${field || 'body'} ${first.message ?? 'is invalid'}`;
+  if (first.keyword === 'additionalProperties') return 'The request holds something this service does not take.';
+  // An item of a list counts as the list.
+  const member = labelOfSteps(steps);
+  if (member === null) return 'The request is not valid.';
+  switch (first.keyword) {
+    case 'format':
+      if (params.format === 'date-time-text') return `${is(member)} not a valid date and time.`;
+      if (params.format === 'plain-text')
+        return `${member.text} ${member.plural ? 'hold' : 'holds'} a character that cannot be stored.`;
+      return `${is(member)} not valid.`;
+    case 'maxLength':
+      return `${is(member)} too long: at most ${params.limit} characters.`;
+    case 'minLength':
+      return `${is(member)} too short.`;
+    case 'maxItems':
+      return `There can be at most ${params.limit} ${member.text.replace(/^The /, '')}.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${is(member)} out of range.`;
+    default:
+      return `${is(member)} not valid.`;
+  }
 }
 
 export class InputError extends Error {}

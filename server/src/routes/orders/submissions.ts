@@ -130,7 +130,9 @@ async function checkImageUrls(ctx: AppContext, orderId: number, purpose: OrderFi
     names.filter((n): n is string => n !== null),
   );
   const stranger = urls.find((_, i) => !known.has(names[i] ?? ''));
-  if (stranger !== undefined) throw unprocessable(`Image ${stranger} was not uploaded for this order.`);
+  if (stranger !== undefined) {
+    throw unprocessable('A photo of this form was not uploaded for this order. Please add the photos again.');
+  }
 }
 
 type SubmissionRequest<Body> = FastifyRequest<{ Params: { id: string }; Body: Body }>;
