@@ -209,6 +209,41 @@ export async function evictFromAppShell(page: Page, pathPattern: RegExp): Promis
   await cdp.send('Network.clearBrowserCache');
 }
 
+/** Sets the backup PIN through the profile screen and comes back home. */
+export async function setPinFromProfile(page: Page, pin: string): Promise<void> {
+  await fromMenu(page, 'Profile & Settings');
+  await shownScreen(page).getByText('Security PIN (MPIN)').click();
+  const dialog = page.locator('ion-modal.set-mpin-dialog');
+  await dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-button', { hasText: 'Save PIN' }).click();
+  await shownScreen(page).getByText('Update your 4-digit PIN').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/home');
+}
+
+/**
+ * axe-core over the page as it stands in the dark theme and in the light one (the theme's class
+ * switched on the document, as the app's own switch does): what it finds that is serious or
+ * critical, as lines; empty when nothing is.
+ */
+export async function seriousAxeFindingsInBothThemes(page: Page, screen: string): Promise<string> {
+  const { axeFindings, blocking, describeFindings } = await import('./axe_check');
+  const setDark = (dark: boolean) =>
+    page.evaluate((on) => document.documentElement.classList.toggle('ion-palette-dark', on), dark);
+  const wasDark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  const findings = [];
+  for (const [theme, dark] of [
+    ['dark', true],
+    ['light', false],
+  ] as const) {
+    await setDark(dark);
+    findings.push(...(await axeFindings(page, `${screen}-${theme}`)));
+  }
+  await setDark(wasDark);
+  return describeFindings(blocking(findings));
+}
+
 /**
  * A way to fire the location task's periodic sync at the page's service worker, as the browser
  * does when it grants Periodic Background Sync.
