@@ -4,7 +4,6 @@ import { parseJson } from '../models/json';
 import { asObject, JsonReader } from '../models/json_reader';
 import { Order } from '../models/order';
 import type {
-  ConsoleDriver,
   DriverPage,
   ImportOutcome,
   NewOrderForm,
@@ -31,9 +30,6 @@ function failureMessage(response: HttpResponse): string {
   if (response.statusCode === 503) return 'The service is temporarily unavailable.';
   return `Something went wrong (Code: ${response.statusCode}).`;
 }
-
-/** Thrown by any call whose session has ended; the console then shows the sign-in. */
-export class SessionEndedException extends ApiException {}
 
 type Query = Record<string, string | number | undefined>;
 
@@ -90,7 +86,7 @@ export class DispatchApi {
     if (response.statusCode === 401 && this._token !== null) {
       this.forget();
       this.onSessionEnded();
-      throw new SessionEndedException(failureMessage(response));
+      throw new ApiException(failureMessage(response));
     }
     return response;
   }
@@ -215,5 +211,3 @@ function safeJson(text: string): unknown {
     return null;
   }
 }
-
-export type { ConsoleDriver };
