@@ -1,12 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { launchChromium } from './browser';
-import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
+import { launchWithBlankCamera } from './fake_camera';
 import {
   addVirtualAuthenticator,
   button,
@@ -32,20 +28,18 @@ const dashboard = (page: Page) => shownScreen(page).locator('ion-title', { hasTe
 
 describe('the back action on what is open over a screen', () => {
   let backend: TestBackend;
+  let camera: Awaited<ReturnType<typeof launchWithBlankCamera>>;
   let browser: Browser;
-  let folder: string;
 
   beforeAll(async () => {
     backend = await startTestBackend({ appDir });
-    folder = await mkdtemp(join(tmpdir(), 'quorvex-camera-'));
-    await writeBlankCameraVideo(join(folder, 'blank.y4m'));
-    browser = await launchChromium({ args: fakeCameraArgs(join(folder, 'blank.y4m')) });
+    camera = await launchWithBlankCamera();
+    browser = camera.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await camera?.close();
     await backend?.close();
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('back on the QR scanner gives nothing: the login stays, and the next back leaves the app', async () => {

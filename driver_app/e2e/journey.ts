@@ -1,6 +1,7 @@
 // Steps of the driver's journeys through the built app, shared by the browser tests: open the
-// app on a fresh phone, sign in, find the shown screen and the message bar, a virtual fingerprint
-// sensor, and a pull down the home list.
+// app on a fresh phone, sign in, find the shown screen, its title, the side menu and the message
+// bar, a virtual fingerprint sensor, a pull down the home list, and the service worker's periodic
+// sync.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestBackend } from '../../server/test/support/test_backend';
 import { phoneContext } from './browser';
@@ -37,6 +38,17 @@ export function field(page: Page, name: string): Locator {
 
 export function loginScreenTitle(page: Page): Locator {
   return page.locator('ion-title:visible', { hasText: 'Driver Login' });
+}
+
+/** Waits until the shown screen has this title. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await shownScreen(page).locator('ion-title', { hasText: title }).waitFor();
+}
+
+/** Opens the side menu of the home screen and picks an entry. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 /**
@@ -197,12 +209,6 @@ export async function evictFromAppShell(page: Page, pathPattern: RegExp): Promis
   await cdp.send('Network.clearBrowserCache');
 }
 
-/** Opens the side menu of the home screen and picks an entry. */
-export async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
 /** Sets the backup PIN through the profile screen and comes back home. */
 export async function setPinFromProfile(page: Page, pin: string): Promise<void> {
   await fromMenu(page, 'Profile & Settings');
@@ -236,4 +242,26 @@ export async function seriousAxeFindingsInBothThemes(page: Page, screen: string)
   }
   await setDark(wasDark);
   return describeFindings(blocking(findings));
+}
+
+/**
+ * A way to fire the location task's periodic sync at the page's service worker, as the browser
+ * does when it grants Periodic Background Sync.
+ */
+export async function periodicSyncTrigger(cdp: CDPSession, origin: string): Promise<() => Promise<void>> {
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const id = await registrationId;
+  return async () => {
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin,
+      registrationId: id,
+      tag: 'driverLocationSyncTask',
+    });
+  };
 }

@@ -26,7 +26,6 @@ import {
   addVirtualAuthenticator,
   appShellKept,
   button,
-  messageBar,
   openApp,
   seriousAxeFindingsInBothThemes,
   setPinFromProfile,
