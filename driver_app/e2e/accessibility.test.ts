@@ -12,7 +12,17 @@ import { type AxeFinding, axeFindings, blocking, describeFindings, namingRules }
 import { launchChromium } from './browser';
 import { contrastOf, inTextColour } from './contrast';
 import { expectMessage, openOrder, pressButton, tapChip, textField } from './inspection_steps';
-import { addVirtualAuthenticator, button, field, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import {
+  addVirtualAuthenticator,
+  button,
+  expectTitle,
+  field,
+  fromMenu,
+  loginScreenTitle,
+  openApp,
+  shownScreen,
+  signIn,
+} from './journey';
 import { startTileServer, type TileServer } from './tile_server';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -43,10 +53,6 @@ afterAll(async () => {
   await backend?.close();
   await tiles?.close();
 });
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await shownScreen(page).locator('ion-title', { hasText: title }).waitFor();
-}
 
 async function back(page: Page, to: string): Promise<void> {
   await page.goBack();
@@ -161,8 +167,7 @@ class ThemeWalk {
 
   async profile(): Promise<void> {
     const { page } = this;
-    await shownScreen(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Profile & Settings' }).click();
+    await fromMenu(page, 'Profile & Settings');
     await expectTitle(page, 'Profile & Settings');
     await shownScreen(page).locator('ion-toggle', { hasText: 'Biometric Login' }).waitFor();
     await this.check('profile');
@@ -266,8 +271,7 @@ describe('accessible names', () => {
     await check('check-in-out');
     await back(page, 'Dashboard');
 
-    await shownScreen(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Profile & Settings' }).click();
+    await fromMenu(page, 'Profile & Settings');
     await expectTitle(page, 'Profile & Settings');
     await shownScreen(page).locator('ion-item', { hasText: 'Security PIN (MPIN)' }).click();
     await page.getByRole('dialog', { name: 'Set Security MPIN' }).waitFor();
@@ -312,8 +316,7 @@ describe('accessibility of every screen in both themes', () => {
     await light.menu();
     await light.orderScreens();
     await light.checkInOut('completed');
-    await shownScreen(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await fromMenu(page, 'Logout');
     await loginScreenTitle(page).waitFor();
     // A driver without shifts, for the shift states from the start in this theme too.
     await signInThroughOffer(light, page, secondDriver);

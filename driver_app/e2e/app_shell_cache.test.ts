@@ -14,7 +14,14 @@ import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
 import { addPhotos, openOrder, pressButton, sign, signatureBox, textField } from './inspection_steps';
-import { appShellKept, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import {
+  appShellKept,
+  loginScreenTitle,
+  openApp,
+  seriousAxeFindingsInBothThemes,
+  shownScreen,
+  signIn,
+} from './journey';
 
 const builtDir = fileURLToPath(new URL('../dist', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
@@ -229,6 +236,7 @@ describe('the app shell kept for offline use', () => {
     await expect
       .poll(() => page.locator('.notice-bar').textContent(), { timeout: 15_000 })
       .toBe('Update available — Reload');
+    expect(await seriousAxeFindingsInBothThemes(page, 'pickup-update-available')).toBe('');
     // Nothing was reloaded by the update itself.
     expect(await textField(page, 'Pickup notes').inputValue()).toBe('Keys in the glovebox');
     expect(await buildMark(page)).toBe(mark);

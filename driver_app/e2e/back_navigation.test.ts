@@ -1,13 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { launchChromium } from './browser';
-import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
-import { addVirtualAuthenticator, button, field, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import { launchWithBlankCamera } from './fake_camera';
+import {
+  addVirtualAuthenticator,
+  button,
+  field,
+  fromMenu,
+  loginScreenTitle,
+  openApp,
+  shownScreen,
+  signIn,
+} from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -21,28 +26,20 @@ async function backLeavesTheApp(page: Page): Promise<void> {
 
 const dashboard = (page: Page) => shownScreen(page).locator('ion-title', { hasText: 'Dashboard' });
 
-/** Opens the side menu of the home screen and picks an entry. */
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
 describe('the back action on what is open over a screen', () => {
   let backend: TestBackend;
+  let camera: Awaited<ReturnType<typeof launchWithBlankCamera>>;
   let browser: Browser;
-  let folder: string;
 
   beforeAll(async () => {
     backend = await startTestBackend({ appDir });
-    folder = await mkdtemp(join(tmpdir(), 'quorvex-camera-'));
-    await writeBlankCameraVideo(join(folder, 'blank.y4m'));
-    browser = await launchChromium({ args: fakeCameraArgs(join(folder, 'blank.y4m')) });
+    camera = await launchWithBlankCamera();
+    browser = camera.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await camera?.close();
     await backend?.close();
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('back on the QR scanner gives nothing: the login stays, and the next back leaves the app', async () => {

@@ -9,6 +9,7 @@ import { startTestBackend, type TestBackend } from '../../server/test/support/te
 import { launchChromium, phoneContext } from './browser';
 import type { Harness } from './harness/harness';
 import { buildHarness } from './harness_build';
+import { periodicSyncTrigger } from './journey';
 
 declare global {
   interface Window {
@@ -67,25 +68,6 @@ describe('background services in Chromium', () => {
     return { context, page, cdp: await context.newCDPSession(page) };
   }
 
-  /** A way to fire the periodic sync event of the location task at the page's service worker. */
-  async function periodicSyncTrigger(cdp: CDPSession): Promise<() => Promise<void>> {
-    const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const id = await registrationId;
-    return async () => {
-      await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-        origin,
-        registrationId: id,
-        tag: 'driverLocationSyncTask',
-      });
-    };
-  }
-
   /** Denies one permission to the page's browser context. */
   async function deny(cdp: CDPSession, name: string): Promise<void> {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -112,7 +94,7 @@ describe('background services in Chromium', () => {
   it('tracks a shift: check-in writes the record, a periodic sync writes and reports it, check-out removes it', async () => {
     const { context, page, cdp } = await openHarness(['geolocation', 'notifications']);
     await context.setGeolocation(tallinn);
-    const firePeriodicSync = await periodicSyncTrigger(cdp);
+    const firePeriodicSync = await periodicSyncTrigger(cdp, origin);
     const reports: Request[] = [];
     context.on('request', (request) => {
       if (request.url().endsWith('/api/v1/drivers/me/location')) reports.push(request);

@@ -6,13 +6,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { type AnswerServer, startAnswerServer } from '../test/answer_server';
+import type { TestBackend } from '../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { launchChromium } from './browser';
+import { type DayBackend, dayAddress, startDayBackend } from './day_backend';
 import {
   checkBothThemes,
   checkScreen,
@@ -22,13 +21,17 @@ import {
   openTab,
   signInToConsole,
 } from './dispatch_steps';
-import { addPhotos, backendSession, expectMessage, openOrder, pressButton, sign, textField } from './inspection_steps';
-import { appUrl, openApp, shownScreen, signIn } from './journey';
-import { startTileServer, type TileServer } from './tile_server';
+import {
+  backendSession,
+  expectMessage,
+  fillAndSubmitDelivery,
+  fillAndSubmitPickup,
+  openOrder,
+  pressButton,
+} from './inspection_steps';
+import { appUrl, openApp, periodicSyncTrigger, shownScreen, signIn } from './journey';
 
-const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 const adminScript = fileURLToPath(new URL('../../server/src/cli/admin.ts', import.meta.url));
-const address = 'Viru väljak 4, Tallinn';
 const dispatcher = { email: 'desk@quorvex.test', password: 'Desk-pass-1', name: 'Dora Desk' };
 const ben = { email: 'ben@quorvex.test', password: 'Ben-pass-12', name: 'Ben Second', vehicleNumber: 'B-222' };
 
@@ -40,10 +43,8 @@ const csv = [
   ),
 ].join('\r\n');
 
+let day: DayBackend;
 let backend: TestBackend;
-let rtdb: EmbeddedRtdb;
-let tiles: TileServer;
-let nominatim: AnswerServer;
 let browser: Browser;
 let fixtures: string;
 let photo: string;
@@ -52,18 +53,8 @@ beforeAll(async () => {
   fixtures = await mkdtemp(path.join(tmpdir(), 'quorvex-dispatch-'));
   photo = path.join(fixtures, 'photo.jpg');
   await writeFile(photo, flatGreyJpeg(1600, 1200, 150));
-  rtdb = await startEmbeddedRtdb({ port: 0 });
-  tiles = await startTileServer();
-  nominatim = await startAnswerServer();
-  nominatim.answerWith((_request, response) => {
-    response.setHeader('Content-Type', 'application/json');
-    response.end(JSON.stringify({ display_name: address }));
-  });
-  backend = await startTestBackend({
-    appDir,
-    liveLocations: rtdb,
-    settings: { tileUrl: tiles.url, nominatimUrl: nominatim.url },
-  });
+  day = await startDayBackend();
+  backend = day.backend;
   await backend.createDispatcher(dispatcher);
   await backend.createDriver(ben);
   browser = await launchChromium();
@@ -71,33 +62,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await backend?.close();
-  await nominatim?.close();
-  await tiles?.close();
-  await rtdb?.close();
+  await day?.close();
   if (fixtures) await rm(fixtures, { recursive: true, force: true });
 });
-
-/** A way to fire the location task's periodic sync at the page's service worker. */
-async function periodicSyncTrigger(page: Page): Promise<() => Promise<void>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const origin = appUrl(backend);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const id = await registrationId;
-  return async () => {
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-      origin,
-      registrationId: id,
-      tag: 'driverLocationSyncTask',
-    });
-  };
-}
 
 interface Phone {
   context: BrowserContext;
@@ -114,7 +81,7 @@ async function driverOnShift(
   const { context, page } = await openApp(browser, backend, { permissions: ['geolocation'] });
   await context.setGeolocation({ ...at, accuracy: 10 });
   await signIn(page, email, password);
-  const sync = await periodicSyncTrigger(page);
+  const sync = await periodicSyncTrigger(await context.newCDPSession(page), appUrl(backend));
   await pressButton(page, 'Check In / Out');
   await shownScreen(page)
     .getByText(`${at.latitude.toFixed(6)}, ${at.longitude.toFixed(6)}`)
@@ -212,21 +179,9 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     const { page: phone } = anna;
     await openOrder(phone, first);
     await pressButton(phone, 'Submit Pickup');
-    await shownScreen(phone).locator('ion-button[title="Pull current location"]').click();
-    await expect.poll(() => textField(phone, 'Pickup location').inputValue(), { timeout: 15000 }).toBe(address);
-    await textField(phone, 'Pickup notes').fill('Collected at the front desk');
-    await addPhotos(phone, 'Camera', [photo]);
-    await sign(phone, 'Driver Signature');
-    await sign(phone, 'Customer Signature');
-    await pressButton(phone, 'Submit Pickup');
-    await expectMessage(phone, 'Pickup submitted successfully');
+    await fillAndSubmitPickup(phone, photo, dayAddress);
     await pressButton(phone, 'Submit POD / Delivery');
-    await textField(phone, 'POD notes').fill('Signed for by the receiver');
-    await addPhotos(phone, 'Camera', [photo]);
-    await sign(phone, 'Receiver Signature');
-    await sign(phone, 'Driver Signature');
-    await pressButton(phone, 'Submit POD');
-    await expectMessage(phone, 'Delivery POD submitted successfully');
+    await fillAndSubmitDelivery(phone, photo);
 
     // The driver's order details offer the POD; this browser has no share sheet for files, so it downloads.
     const driverDownload = phone.waitForEvent('download');
@@ -249,7 +204,7 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     await page.getByRole('heading', { name: 'Order JOURNEY-1' }).waitFor();
     await expect.poll(() => page.locator('img.console-photo').count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => page.locator('img.console-signature__image').count(), { timeout: 15000 }).toBe(4);
-    expect(await page.locator('.console-detail', { hasText: 'Place' }).first().textContent()).toContain(address);
+    expect(await page.locator('.console-detail', { hasText: 'Place' }).first().textContent()).toContain(dayAddress);
     expect(await page.locator('.console-notes').first().textContent()).toContain('Collected at the front desk');
     await checkBothThemes(page, 'console-record');
     await page.getByRole('button', { name: 'Enlarge Pickup photos, photo 1' }).click();

@@ -5,7 +5,16 @@ import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_loca
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
-import { addVirtualAuthenticator, appUrl, messageBar, openApp, pullToRefresh, shownScreen, signIn } from './journey';
+import {
+  addVirtualAuthenticator,
+  appUrl,
+  expectTitle,
+  messageBar,
+  openApp,
+  pullToRefresh,
+  shownScreen,
+  signIn,
+} from './journey';
 import { startTileServer, type TileServer } from './tile_server';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -13,10 +22,6 @@ const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 const tallinn = { latitude: 59.437215, longitude: 24.745369, accuracy: 10 };
 
 const shown = shownScreen;
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await shown(page).locator('ion-title', { hasText: title }).waitFor();
-}
 
 /** Waits for the message bar to show exactly this text. */
 async function expectMessage(page: Page, text: string): Promise<void> {

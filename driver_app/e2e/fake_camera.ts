@@ -1,7 +1,11 @@
 // Video files for Chromium's fake camera (--use-file-for-fake-video-capture): Y4M, one 4:2:0
 // frame that the camera repeats, showing a QR code on white or nothing at all.
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
+import { launchChromium } from './browser';
 
 const width = 640;
 const height = 480;
@@ -44,4 +48,25 @@ export function fakeCameraArgs(videoPath: string): string[] {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${videoPath}`,
   ];
+}
+
+/** Chromium whose camera sees a plain grey surface; `close` closes it and removes the video. */
+export async function launchWithBlankCamera(): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const folder = await mkdtemp(join(tmpdir(), 'quorvex-camera-'));
+  const removeFolder = () => rm(folder, { recursive: true, force: true });
+  try {
+    const video = join(folder, 'blank.y4m');
+    await writeBlankCameraVideo(video);
+    const browser = await launchChromium({ args: fakeCameraArgs(video) });
+    return {
+      browser,
+      close: async () => {
+        await browser.close();
+        await removeFolder();
+      },
+    };
+  } catch (error) {
+    await removeFolder();
+    throw error;
+  }
 }

@@ -93,6 +93,31 @@ export async function sign(page: Page, label: string, close: 'Save' | 'Close' = 
   await page.waitForTimeout(900);
 }
 
+/**
+ * Fills the open pickup form as a driver does at the roadside (the place from the phone's
+ * position, a note, a photo, both signatures) and sends it.
+ */
+export async function fillAndSubmitPickup(page: Page, photo: string, address: string): Promise<void> {
+  await shownScreen(page).locator('ion-button[title="Pull current location"]').click();
+  await expect.poll(() => textField(page, 'Pickup location').inputValue(), { timeout: 15000 }).toBe(address);
+  await textField(page, 'Pickup notes').fill('Collected at the front desk');
+  await addPhotos(page, 'Camera', [photo]);
+  await sign(page, 'Driver Signature');
+  await sign(page, 'Customer Signature');
+  await pressButton(page, 'Submit Pickup');
+  await expectMessage(page, 'Pickup submitted successfully');
+}
+
+/** Fills the open delivery form (a note, a photo, the receiver's and the driver's signatures) and sends it. */
+export async function fillAndSubmitDelivery(page: Page, photo: string): Promise<void> {
+  await textField(page, 'POD notes').fill('Signed for by the receiver');
+  await addPhotos(page, 'Camera', [photo]);
+  await sign(page, 'Receiver Signature');
+  await sign(page, 'Driver Signature');
+  await pressButton(page, 'Submit POD');
+  await expectMessage(page, 'Delivery POD submitted successfully');
+}
+
 /** A signed-in session of the driver at the backend, to read what the app stored. */
 export async function backendSession(apiBaseUrl: string, email: string, password: string) {
   const login = await fetch(`${apiBaseUrl}/auth/login`, {

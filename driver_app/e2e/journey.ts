@@ -1,6 +1,7 @@
 // Steps of the driver's journeys through the built app, shared by the browser tests: open the
-// app on a fresh phone, sign in, find the shown screen and the message bar, a virtual fingerprint
-// sensor, and a pull down the home list.
+// app on a fresh phone, sign in, find the shown screen, its title, the side menu and the message
+// bar, a virtual fingerprint sensor, a pull down the home list, and the service worker's periodic
+// sync.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestBackend } from '../../server/test/support/test_backend';
 import { phoneContext } from './browser';
@@ -37,6 +38,17 @@ export function field(page: Page, name: string): Locator {
 
 export function loginScreenTitle(page: Page): Locator {
   return page.locator('ion-title:visible', { hasText: 'Driver Login' });
+}
+
+/** Waits until the shown screen has this title. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await shownScreen(page).locator('ion-title', { hasText: title }).waitFor();
+}
+
+/** Opens the side menu of the home screen and picks an entry. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await shownScreen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 /**
@@ -195,4 +207,61 @@ export async function evictFromAppShell(page: Page, pathPattern: RegExp): Promis
   // the page's virtual authenticators too.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+}
+
+/** Sets the backup PIN through the profile screen and comes back home. */
+export async function setPinFromProfile(page: Page, pin: string): Promise<void> {
+  await fromMenu(page, 'Profile & Settings');
+  await shownScreen(page).getByText('Security PIN (MPIN)').click();
+  const dialog = page.locator('ion-modal.set-mpin-dialog');
+  await dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input').fill(pin);
+  await dialog.locator('ion-button', { hasText: 'Save PIN' }).click();
+  await shownScreen(page).getByText('Update your 4-digit PIN').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/home');
+}
+
+/**
+ * axe-core over the page as it stands in the dark theme and in the light one (the theme's class
+ * switched on the document, as the app's own switch does): what it finds that is serious or
+ * critical, as lines; empty when nothing is.
+ */
+export async function seriousAxeFindingsInBothThemes(page: Page, screen: string): Promise<string> {
+  const { axeFindings, blocking, describeFindings } = await import('./axe_check');
+  const setDark = (dark: boolean) =>
+    page.evaluate((on) => document.documentElement.classList.toggle('ion-palette-dark', on), dark);
+  const wasDark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  const findings = [];
+  for (const [theme, dark] of [
+    ['dark', true],
+    ['light', false],
+  ] as const) {
+    await setDark(dark);
+    findings.push(...(await axeFindings(page, `${screen}-${theme}`)));
+  }
+  await setDark(wasDark);
+  return describeFindings(blocking(findings));
+}
+
+/**
+ * A way to fire the location task's periodic sync at the page's service worker, as the browser
+ * does when it grants Periodic Background Sync.
+ */
+export async function periodicSyncTrigger(cdp: CDPSession, origin: string): Promise<() => Promise<void>> {
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const id = await registrationId;
+  return async () => {
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin,
+      registrationId: id,
+      tag: 'driverLocationSyncTask',
+    });
+  };
 }

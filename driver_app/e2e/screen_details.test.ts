@@ -8,7 +8,17 @@ import { startTestBackend, type TestBackend } from '../../server/test/support/te
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
 import { expectMessage, openOrder, pressButton } from './inspection_steps';
-import { addVirtualAuthenticator, appUrl, button, field, openApp, shownScreen, signIn } from './journey';
+import {
+  addVirtualAuthenticator,
+  appUrl,
+  button,
+  expectTitle,
+  field,
+  fromMenu,
+  openApp,
+  shownScreen,
+  signIn,
+} from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -27,13 +37,8 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await shownScreen(page).locator('ion-title', { hasText: title }).waitFor();
-}
-
 async function openProfile(page: Page): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Profile & Settings' }).click();
+  await fromMenu(page, 'Profile & Settings');
   await expectTitle(page, 'Profile & Settings');
 }
 

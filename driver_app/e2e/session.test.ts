@@ -9,9 +9,11 @@ import {
   button,
   evictFromAppShell,
   field,
+  fromMenu,
   loginScreenTitle,
   messageBar,
   openApp,
+  setPinFromProfile,
   shownScreen,
   signIn,
   type VirtualAuthenticator,
@@ -23,25 +25,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function fieldErrors(page: Page): Promise<string[]> {
   return page.locator('ion-input:visible .error-text:visible').allTextContents();
-}
-
-/** Opens the side menu of the home screen and picks an entry. */
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
-/** Sets the backup PIN through the profile screen and comes back home. */
-async function setPinFromProfile(page: Page, pin: string): Promise<void> {
-  await fromMenu(page, 'Profile & Settings');
-  await shownScreen(page).getByText('Security PIN (MPIN)').click();
-  const dialog = page.locator('ion-modal.set-mpin-dialog');
-  await dialog.locator('ion-input', { hasText: 'Enter PIN' }).locator('input').fill(pin);
-  await dialog.locator('ion-input', { hasText: 'Confirm PIN' }).locator('input').fill(pin);
-  await dialog.locator('ion-button', { hasText: 'Save PIN' }).click();
-  await shownScreen(page).getByText('Update your 4-digit PIN').waitFor();
-  await page.goBack();
-  await page.waitForURL('**/home');
 }
 
 async function signCount(authenticator: VirtualAuthenticator): Promise<number> {

@@ -1,20 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium } from './browser';
-import { fakeCameraArgs, writeBlankCameraVideo } from './fake_camera';
-import { button, evictFromAppShell, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import { launchWithBlankCamera } from './fake_camera';
+import { button, evictFromAppShell, fromMenu, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await shownScreen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
 
 describe('a screen whose code is out of reach', () => {
   let backend: TestBackend;
@@ -74,20 +66,18 @@ describe('a screen whose code is out of reach', () => {
 
 describe('the QR scanner whose reader is out of reach', () => {
   let backend: TestBackend;
+  let camera: Awaited<ReturnType<typeof launchWithBlankCamera>>;
   let browser: Browser;
-  let folder: string;
 
   beforeAll(async () => {
     backend = await startTestBackend({ appDir });
-    folder = await mkdtemp(join(tmpdir(), 'quorvex-camera-'));
-    await writeBlankCameraVideo(join(folder, 'blank.y4m'));
-    browser = await launchChromium({ args: fakeCameraArgs(join(folder, 'blank.y4m')) });
+    camera = await launchWithBlankCamera();
+    browser = camera.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await camera?.close();
     await backend?.close();
-    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   // The reader's code, or only its wasm, no longer kept on the device, and no connection.

@@ -3,26 +3,25 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EmbeddedRtdb, startEmbeddedRtdb } from '../../server/src/live_location/embedded_rtdb';
-import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { type AnswerServer, startAnswerServer } from '../test/answer_server';
+import type { TestBackend } from '../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
 import { launchChromium } from './browser';
-import { addPhotos, backendSession, expectMessage, openOrder, pressButton, sign, textField } from './inspection_steps';
-import { loginScreenTitle, openApp, shownScreen, signIn } from './journey';
-import { startTileServer, type TileServer } from './tile_server';
+import { type DayBackend, dayAddress, startDayBackend } from './day_backend';
+import {
+  backendSession,
+  expectMessage,
+  fillAndSubmitDelivery,
+  fillAndSubmitPickup,
+  openOrder,
+  pressButton,
+} from './inspection_steps';
+import { expectTitle, fromMenu, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
-const appDir = fileURLToPath(new URL('../dist', import.meta.url));
-const address = 'Viru väljak 4, Tallinn';
-
+let day: DayBackend;
 let backend: TestBackend;
-let rtdb: EmbeddedRtdb;
-let tiles: TileServer;
-let nominatim: AnswerServer;
 let browser: Browser;
 let fixtures: string;
 let photo: string;
@@ -31,33 +30,16 @@ beforeAll(async () => {
   fixtures = await mkdtemp(path.join(tmpdir(), 'quorvex-day-'));
   photo = path.join(fixtures, 'photo.jpg');
   await writeFile(photo, flatGreyJpeg(4000, 3000, 120));
-  rtdb = await startEmbeddedRtdb({ port: 0 });
-  tiles = await startTileServer();
-  nominatim = await startAnswerServer();
-  nominatim.answerWith((_request, response) => {
-    response.setHeader('Content-Type', 'application/json');
-    response.end(JSON.stringify({ display_name: address }));
-  });
-  backend = await startTestBackend({
-    appDir,
-    liveLocations: rtdb,
-    settings: { tileUrl: tiles.url, nominatimUrl: nominatim.url },
-  });
+  day = await startDayBackend();
+  backend = day.backend;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await backend?.close();
-  await nominatim?.close();
-  await tiles?.close();
-  await rtdb?.close();
+  await day?.close();
   if (fixtures) await rm(fixtures, { recursive: true, force: true });
 });
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await shownScreen(page).locator('ion-title', { hasText: title }).waitFor();
-}
 
 describe("a driver's whole day", () => {
   it('signs in, checks in, picks an order up, delivers it, checks out and logs out', async () => {
@@ -79,24 +61,12 @@ describe("a driver's whole day", () => {
     await openOrder(page, orderId);
     await pressButton(page, 'Submit Pickup');
     await expectTitle(page, 'Submit Pickup');
-    await shownScreen(page).locator('ion-button[title="Pull current location"]').click();
-    await expect.poll(() => textField(page, 'Pickup location').inputValue(), { timeout: 15000 }).toBe(address);
-    await textField(page, 'Pickup notes').fill('Collected at the front desk');
-    await addPhotos(page, 'Camera', [photo]);
-    await sign(page, 'Driver Signature');
-    await sign(page, 'Customer Signature');
-    await pressButton(page, 'Submit Pickup');
-    await expectMessage(page, 'Pickup submitted successfully');
+    await fillAndSubmitPickup(page, photo, dayAddress);
     await expectTitle(page, 'Order Details');
 
     await pressButton(page, 'Submit POD / Delivery');
     await expectTitle(page, 'Order Delivery');
-    await textField(page, 'POD notes').fill('Signed for by the receiver');
-    await addPhotos(page, 'Camera', [photo]);
-    await sign(page, 'Receiver Signature');
-    await sign(page, 'Driver Signature');
-    await pressButton(page, 'Submit POD');
-    await expectMessage(page, 'Delivery POD submitted successfully');
+    await fillAndSubmitDelivery(page, photo);
     await shownScreen(page).locator('ion-button', { hasText: 'Delivery Completed' }).waitFor();
 
     await page.goBack();
@@ -107,13 +77,12 @@ describe("a driver's whole day", () => {
     await expectMessage(page, 'Checked out successfully');
     await expectTitle(page, 'Dashboard');
 
-    await shownScreen(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await fromMenu(page, 'Logout');
     await loginScreenTitle(page).waitFor();
 
     const session = await backendSession(backend.apiBaseUrl, backend.driver.email, backend.driver.password);
     const order = await session.order(orderId);
-    expect(order.pickupLocation).toBe(address);
+    expect(order.pickupLocation).toBe(dayAddress);
     expect(order.deliveryAt).toEqual(expect.any(String));
     expect(order.pickupImagePaths).toHaveLength(1);
     expect(order.podImagePaths).toHaveLength(1);

@@ -1053,6 +1053,8 @@ export class TarvikAppStateModel {
       const changed = outcomes.length > 0 || this._outbox.length > 0;
       this._outbox = await this._outboxStore.entries(driver);
       if (changed) this.notifyListeners();
+      // A refusal means the order is not as the device thought (delivered from elsewhere): read it again.
+      if (outcomes.some((outcome) => outcome.result === 'rejected')) await this.loadOrders();
     } catch (error) {
       logFailure('sending the outbox', error);
     }
