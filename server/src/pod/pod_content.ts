@@ -3,6 +3,7 @@ import type { OrderRow } from '../db/schema';
 import type { DriverSummary } from '../dispatch/dispatch_orders';
 import { fileNameOfUrl } from '../orders/file_urls';
 import type { PhotoStorage } from '../storage/photo_storage';
+import { podImageBudgetBytes } from './image_budget';
 import type { PodContent } from './pod_document';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
@@ -11,11 +12,28 @@ async function bytesOf(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The stored bytes behind one of the order's file URLs; null when the URL names none. */
-async function storedFile(storage: PhotoStorage, orderId: number, url: string | null): Promise<Buffer | null> {
-  const name = url === null ? null : fileNameOfUrl(orderId, url);
-  const stream = name === null ? null : await storage.open(name);
-  return stream ? bytesOf(stream) : null;
+/**
+ * Reads an order's files one after another, keeping at most the document's image budget in
+ * memory: a file read past it is let go again and stands as left out.
+ */
+class FileReader {
+  private left = podImageBudgetBytes;
+
+  constructor(
+    private readonly storage: PhotoStorage,
+    private readonly orderId: number,
+  ) {}
+
+  /** The stored bytes behind one of the order's file URLs; null when the URL names none, 'left out' past the budget. */
+  async read(url: string | null): Promise<Buffer | null | 'left out'> {
+    const name = url === null ? null : fileNameOfUrl(this.orderId, url);
+    const stream = name === null ? null : await this.storage.open(name);
+    if (!stream) return null;
+    const bytes = await bytesOf(stream);
+    if (bytes.length > this.left) return 'left out';
+    this.left -= bytes.length;
+    return bytes;
+  }
 }
 
 /** What the document of a delivered order states, its photos and signatures read from the store. */
@@ -25,14 +43,28 @@ export async function podContentOf(
   driver: Pick<DriverSummary, 'name' | 'email' | 'vehicleNumber'>,
   madeAt: Date,
 ): Promise<PodContent> {
-  const files = async (json: string) => {
-    const found = await Promise.all((JSON.parse(json) as string[]).map((url) => storedFile(storage, order.id, url)));
-    return found.filter((b): b is Buffer => b !== null);
+  const reader = new FileReader(storage, order.id);
+  const signature = async (label: string, url: string | null) => {
+    const png = await reader.read(url);
+    return { label, png: png === 'left out' ? null : png };
   };
-  const signature = async (label: string, url: string | null) => ({
-    label,
-    png: await storedFile(storage, order.id, url),
-  });
+  const files = async (json: string) => {
+    const found: (Buffer | 'left out')[] = [];
+    for (const url of JSON.parse(json) as string[]) {
+      const bytes = await reader.read(url);
+      if (bytes !== null) found.push(bytes);
+    }
+    return found;
+  };
+  // Signatures first, then what the document proves (the delivery), then the pickup.
+  const signatures = [
+    await signature('Driver at pickup', order.driver_signature),
+    await signature('Customer at pickup', order.shipper_signature),
+    await signature('Receiver at delivery', order.receiver_signature),
+    await signature('Driver at delivery', order.delivery_driver_signature),
+  ];
+  const deliveryPhotos = await files(order.pod_image_paths);
+  const pickupPhotos = await files(order.pickup_image_paths);
   return {
     orderId: String(order.id),
     orderNumber: order.order_number,
@@ -50,14 +82,9 @@ export async function podContentOf(
       vehicleStatus: order.vehicle_condition,
       receivedBy: order.received_by_name,
     },
-    pickupPhotos: await files(order.pickup_image_paths),
-    deliveryPhotos: await files(order.pod_image_paths),
-    signatures: await Promise.all([
-      signature('Driver at pickup', order.driver_signature),
-      signature('Customer at pickup', order.shipper_signature),
-      signature('Receiver at delivery', order.receiver_signature),
-      signature('Driver at delivery', order.delivery_driver_signature),
-    ]),
+    pickupPhotos,
+    deliveryPhotos,
+    signatures,
     madeAt,
   };
 }

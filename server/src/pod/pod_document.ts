@@ -1,4 +1,5 @@
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import { ImageBudget, imageCost, podImageBudgetBytes } from './image_budget';
 import { blankDigest, footerDigestLabel, sealPod } from './pod_seal';
 import type { PodSigningKey } from './signing_key';
 
@@ -14,9 +15,9 @@ export interface PodContent {
   vehicleVin: string | null;
   pickup: { at: string; location: string; notes: string };
   delivery: { at: string; location: string; notes: string; vehicleStatus: string | null; receivedBy: string | null };
-  /** Photo bytes as stored (JPEG or PNG; others are named, not shown). */
-  pickupPhotos: Buffer[];
-  deliveryPhotos: Buffer[];
+  /** Photo bytes as stored (JPEG or PNG; others are named, not shown), or left out past the image budget. */
+  pickupPhotos: (Buffer | 'left out')[];
+  deliveryPhotos: (Buffer | 'left out')[];
   signatures: { label: string; png: Buffer | null }[];
   /** When the document was made, UTC. */
   madeAt: Date;
@@ -31,12 +32,29 @@ const footerHeight = 40;
 const brand = rgb(0xaf / 255, 0x11 / 255, 0x11 / 255);
 const grey = rgb(0.35, 0.35, 0.35);
 
+/**
+ * The length of the longest prefix of `text` (at least one character) that `fits`, found by
+ * halving: a word of thousands of characters, as a notes report may hold, is cut in a few
+ * measurements a line instead of one per character.
+ */
+function longestFittingPrefix(text: string, fits: (prefix: string) => boolean): number {
+  let low = 1;
+  let high = text.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(text.slice(0, middle))) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /** Writes a document page by page: text flows down and opens a new page when it reaches the footer. */
 class Writer {
   readonly pages: PDFPage[] = [];
   private page!: PDFPage;
   private y = 0;
   private readonly encodable: Set<number>;
+  private readonly budget = new ImageBudget();
 
   constructor(
     readonly doc: PDFDocument,
@@ -83,9 +101,8 @@ class Writer {
         if (line !== '') lines.push(line);
         // A word longer than the line is cut where it fills it.
         let rest = word;
-        while (font.widthOfTextAtSize(rest, size) > width && rest.length > 1) {
-          let cut = rest.length - 1;
-          while (cut > 1 && font.widthOfTextAtSize(rest.slice(0, cut), size) > width) cut -= 1;
+        while (rest.length > 1 && font.widthOfTextAtSize(rest, size) > width) {
+          const cut = longestFittingPrefix(rest, (prefix) => font.widthOfTextAtSize(prefix, size) <= width);
           lines.push(rest.slice(0, cut));
           rest = rest.slice(cut);
         }
@@ -138,13 +155,20 @@ class Writer {
     return height;
   }
 
-  /** The image, or null (logged) when its bytes cannot be read. */
-  async embed(bytes: Buffer, what: string): Promise<PDFImage | null> {
+  /**
+   * The image; 'unreadable' (logged) when its bytes cannot be read or are of another format,
+   * 'left out' (logged) when it would take more than is left of the document's image budget.
+   */
+  async embed(bytes: Buffer | 'left out', what: string): Promise<PDFImage | 'unreadable' | 'left out'> {
+    if (bytes === 'left out' || !this.budget.take(imageCost(bytes))) {
+      this.warn(`${what} is left out: the document's images would take more than ${podImageBudgetBytes} bytes`, null);
+      return 'left out';
+    }
     try {
-      return await embedImage(this.doc, bytes);
+      return (await embedImage(this.doc, bytes)) ?? 'unreadable';
     } catch (error) {
       this.warn(`${what} cannot be read into the document`, error);
-      return null;
+      return 'unreadable';
     }
   }
 
@@ -187,9 +211,12 @@ async function signatureRow(w: Writer, signatures: PodContent['signatures']): Pr
       w.cursor = top;
       w.current.drawText(w.clean(signature.label), { x, y: top - 12, size: 9, font: w.bold, color: grey });
       w.cursor = top - 18;
-      const image = signature.png ? await w.embed(signature.png, signature.label) : null;
-      if (image) w.image(image, cellWidth, boxHeight, x);
-      else w.current.drawText('(no signature)', { x, y: top - 40, size: 9, font: w.font, color: grey });
+      const image = signature.png ? await w.embed(signature.png, signature.label) : 'unreadable';
+      if (typeof image === 'object') w.image(image, cellWidth, boxHeight, x);
+      else {
+        const note = image === 'left out' ? '(too large to show)' : '(no signature)';
+        w.current.drawText(note, { x, y: top - 40, size: 9, font: w.font, color: grey });
+      }
       w.current.drawLine({
         start: { x, y: top - 18 - boxHeight - 2 },
         end: { x: x + cellWidth, y: top - 18 - boxHeight - 2 },
@@ -202,7 +229,7 @@ async function signatureRow(w: Writer, signatures: PodContent['signatures']): Pr
   }
 }
 
-async function photoSection(w: Writer, title: string, photos: Buffer[]): Promise<void> {
+async function photoSection(w: Writer, title: string, photos: PodContent['pickupPhotos']): Promise<void> {
   const boxHeight = 300;
   w.heading(title, photos.length > 0 ? boxHeight + 24 : 0);
   if (photos.length === 0) {
@@ -211,8 +238,12 @@ async function photoSection(w: Writer, title: string, photos: Buffer[]): Promise
   }
   for (const [index, bytes] of photos.entries()) {
     const image = await w.embed(bytes, `${title}, photo ${index + 1}`);
-    if (!image) {
+    if (image === 'unreadable') {
       w.text(`Photo ${index + 1}: kept in a format this document cannot show.`, { color: grey });
+      continue;
+    }
+    if (image === 'left out') {
+      w.text(`Photo ${index + 1}: left out, the document cannot hold more photos of this size.`, { color: grey });
       continue;
     }
     w.ensure(boxHeight + 24);

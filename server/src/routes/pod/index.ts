@@ -3,9 +3,10 @@ import type { AppContext } from '../../app_context';
 import { bearerToken, unauthorized } from '../../auth/authenticate';
 import { isDispatcherToken, sessionDispatcher } from '../../auth/dispatcher_sessions';
 import { sessionDriver } from '../../auth/sessions';
-import { HttpError, unprocessable } from '../../contract/http_error';
+import { HttpError, outageRetryAfterSeconds, unprocessable } from '../../contract/http_error';
 import { findOrderWithDriver } from '../../dispatch/dispatch_orders';
 import { orderNotFound, parseOrderId } from '../../orders/order_id';
+import { DocumentGate } from '../../pod/document_gate';
 import { podContentOf } from '../../pod/pod_content';
 import { buildPodPdf } from '../../pod/pod_document';
 import { loadOrCreateSigningKey } from '../../pod/signing_key';
@@ -30,10 +31,20 @@ function downloadName(orderNumber: string | null, orderId: number): string {
   return `POD-${safe || orderId}.pdf`;
 }
 
+/** Documents made at once by one process, and requests that may wait for their turn. */
+const documentsAtOnce = 2;
+const documentsWaiting = 16;
+
+const busy = () =>
+  new HttpError(503, 'Many documents are being made right now; please try again in a few seconds.', {
+    'retry-after': String(outageRetryAfterSeconds),
+  });
+
 /** GET /orders/{id}/pod.pdf: the proof-of-delivery document, for the order's driver and for dispatchers. */
 export function podRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     const key = loadOrCreateSigningKey(ctx.settings.podSigningKeyFile);
+    const gate = new DocumentGate(documentsAtOnce, documentsWaiting);
     app.get<{ Params: { id: string } }>('/:id/pod.pdf', async (request, reply) => {
       const { driverId } = await reader(ctx, request);
       const orderId = parseOrderId(request.params.id);
@@ -43,10 +54,12 @@ export function podRoutes(ctx: AppContext): FastifyPluginAsync {
       if (found.row.delivery_at === null) {
         throw unprocessable('The proof of delivery is made once the order is delivered.');
       }
-      const content = await podContentOf(ctx.storage, found.row, found.driver, new Date(ctx.now()));
-      const { bytes, digest } = await buildPodPdf(content, key, (message, error) =>
-        request.log.warn({ err: error, orderId }, message),
-      );
+      const made = await gate.run(async () => {
+        const content = await podContentOf(ctx.storage, found.row, found.driver, new Date(ctx.now()));
+        return buildPodPdf(content, key, (message, error) => request.log.warn({ err: error, orderId }, message));
+      });
+      if (made === null) throw busy();
+      const { bytes, digest } = made;
       return reply
         .type('application/pdf')
         .header('content-disposition', `attachment; filename="${downloadName(found.row.order_number, orderId)}"`)
