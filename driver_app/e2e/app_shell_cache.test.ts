@@ -241,13 +241,15 @@ describe('the app shell kept for offline use', () => {
     expect(await textField(page, 'Pickup notes').inputValue()).toBe('Keys in the glovebox');
     expect(await buildMark(page)).toBe(mark);
 
+    // Typed just before the tap: the draft waiting for its delay is written before the reload.
+    await textField(page, 'Pickup notes').fill('Keys in the glovebox, tank full');
     await reloadButton(page).click();
     await page.waitForURL('**/home');
     expect(await buildMark(page)).toBe(`${mark}-next`);
     await openOrder(page, orderId);
     await pressButton(page, 'Submit Pickup');
     await shownScreen(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
-    await expect.poll(() => textField(page, 'Pickup notes').inputValue()).toBe('Keys in the glovebox');
+    await expect.poll(() => textField(page, 'Pickup notes').inputValue()).toBe('Keys in the glovebox, tank full');
     expect(await textField(page, 'Vehicle VIN').inputValue()).toBe('1M8GDM9AXKP042788');
     await expect.poll(() => shownScreen(page).locator('.photo-strip-item img').count()).toBe(1);
     await signatureBox(page, 'Driver Signature').locator('img.signature-image').waitFor();

@@ -102,7 +102,8 @@ describe('the session across restarts and drivers', () => {
     });
     await field(page, 'confirm-password').press('Enter');
     await button(page, 'Saving...').waitFor();
-    expect(await button(page, 'Saving...').getAttribute('aria-disabled')).toBe('true');
+    // Ionic's element takes the disabled state on its next render, a frame after React's text.
+    await expect.poll(() => button(page, 'Saving...').getAttribute('aria-disabled')).toBe('true');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

@@ -9,6 +9,7 @@ import { useBackButton } from './app/use_back_button';
 import { DevicePlatformProvider, useDevicePlatform } from './platform/device_platform_context';
 import { homeScreenForLazy } from './screens/home_screen_code';
 import { FormDevicesProvider } from './screens/inspection/form_devices';
+import { writePendingDrafts } from './screens/inspection/use_form_draft';
 import { LazyScreen, ScreenCode } from './screens/lazy_screen';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -158,7 +159,7 @@ function AppShell() {
         {updateWaiting && (
           <NoticeBar
             text="Update available"
-            action={{ label: 'Reload', onClick: () => appUpdates.takeUpdate() }}
+            action={{ label: 'Reload', onClick: () => void writePendingDrafts().then(() => appUpdates.takeUpdate()) }}
             className="notice-bar-bottom"
           />
         )}

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
+import { median, spread } from '../../driver_app/bench/stats';
 import type { Dialect } from '../src/db/database';
 import { RequestLog } from '../src/http/request_log';
 import { type BenchBackend, listen, postgresServerUrl, productionLogger, startBenchBackend } from './bench_backend';
@@ -22,15 +23,6 @@ const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1
-    ? (sorted[Math.floor(middle)] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const spread = (values: number[], digits = 0) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 type Server = 'bare' | 'ours' | 'unlogged';
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pino from 'pino';
+import { spread } from '../../driver_app/bench/stats';
 import { flatGreyJpeg } from '../../driver_app/test/flat_jpeg';
 import { findOrderWithDriver } from '../src/dispatch/dispatch_orders';
 import { podContentOf } from '../src/pod/pod_content';
@@ -19,15 +20,6 @@ const perRound = Math.ceil(documents / rounds);
 const photoBytes = 250 * 1024;
 
 const out = (line = '') => process.stdout.write(`${line}\n`);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1
-    ? (sorted[Math.floor(middle)] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const spread = (values: number[], digits = 1) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 /**
  * A JPEG of a phone photo's size: a real 1600×1200 image, carried to the size the app's photos
@@ -156,10 +148,13 @@ async function main(): Promise<void> {
     out(
       `POD documents: ${rounds * perRound} through each path, ${rounds} alternated rounds of ${perRound}, one after another (SQLite, photos on disk; ${verdict.pages} pages, 4 photos of ${photoBytes / 1024} KB, 4 signatures)`,
     );
-    out(`  GET /orders/{id}/pod.pdf   ${spread(timings.route)} ms per document`);
-    out(`  document builder alone     ${spread(timings.builder)} ms per document`);
+    out(`  GET /orders/{id}/pod.pdf   ${spread(timings.route, 1)} ms per document`);
+    out(`  document builder alone     ${spread(timings.builder, 1)} ms per document`);
     out(
-      `  size                       ${spread(sizes.map((s) => s / 1024))} KB per document (photos: ${(4 * photoBytes) / 1024} KB)`,
+      `  size                       ${spread(
+        sizes.map((s) => s / 1024),
+        1,
+      )} KB per document (photos: ${(4 * photoBytes) / 1024} KB)`,
     );
   } finally {
     await backend.close();

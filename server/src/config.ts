@@ -169,7 +169,7 @@ interface SessionSecret {
 
 export const sessionSecretFile = 'session_secret';
 /** Beside the session secret: the key that signs proof-of-delivery documents. */
-export const podKeyFile = 'pod_signing_key.pem';
+const podKeyFile = 'pod_signing_key.pem';
 
 /**
  * Everything the backend signs and every token it stores hangs on the session secret (and the

@@ -131,10 +131,7 @@ function configureWebBackgroundServices(preferences: PreferenceStore, credential
  * service worker registered). Firebase is loaded and initialised by the first live-location write,
  * not here: the SDK stays out of the cold start, where its download and start-up slow the first screen.
  */
-export async function startWebBackgroundServices(
-  preferences: PreferenceStore,
-  credentials: CredentialStore,
-): Promise<void> {
+async function startWebBackgroundServices(preferences: PreferenceStore, credentials: CredentialStore): Promise<void> {
   configureWebBackgroundServices(preferences, credentials);
   await LocationTrackingService.initialize();
   await NotificationService.initialize();

@@ -25,8 +25,3 @@ export const routes = {
   pickup: (orderId: string) => `${order(orderId)}/pickup`,
   delivery: (orderId: string) => `${order(orderId)}/delivery`,
 } as const;
-
-/** Routes that only a signed-in driver may see; anything else is open before sign-in. */
-export function needsSession(pathname: string): boolean {
-  return pathname !== routePaths.splash && pathname !== routePaths.login;
-}

@@ -1,11 +1,14 @@
 import { DateTime } from '../models/date_time';
 import { AppException } from '../models/exceptions';
 
-/** A moment as the app shows it ("05 Mar 2025, 09:30 AM"), from its own clock fields; "-" when absent. */
-export function shownTime(text: string | null): string {
-  if (text === null || text === '') return '-';
-  const moment = DateTime.tryParse(text);
-  return moment === null ? text : moment.format('dd MMM yyyy, hh:mm a');
+/**
+ * A moment, or its text, as the app shows it ("05 Mar 2025, 09:30 AM"), from its own clock fields;
+ * "-" when absent, text that is no moment as it is.
+ */
+export function shownTime(moment: DateTime | string | null): string {
+  if (moment === null || moment === '') return '-';
+  const parsed = typeof moment === 'string' ? DateTime.tryParse(moment) : moment;
+  return parsed === null ? String(moment) : parsed.format('dd MMM yyyy, hh:mm a');
 }
 
 /** A duration as hours and minutes ("8 h 05 min"). */

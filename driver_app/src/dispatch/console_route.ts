@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 export type ConsoleRoute = { view: 'map' } | { view: 'orders' } | { view: 'order'; id: string } | { view: 'shifts' };
 
-export function routeOf(pathname: string): ConsoleRoute {
+function routeOf(pathname: string): ConsoleRoute {
   const rest = pathname.replace(/^\/dispatch\/?/, '');
   const order = /^orders\/([1-9]\d*)$/.exec(rest);
   if (order) return { view: 'order', id: order[1] as string };

@@ -1,13 +1,16 @@
 import { ApiException, answerText } from '../api/api_service';
 import { HttpClient, type HttpMethod, type HttpResponse } from '../api/http_client';
+import { parseJson } from '../models/json';
+import { asObject, JsonReader } from '../models/json_reader';
+import { Order } from '../models/order';
 import type {
-  ConsoleDriver,
   DriverPage,
   ImportOutcome,
   NewOrderForm,
   OrderPage,
   OrderQuery,
   OrderRecord,
+  OrderStage,
   ShiftPage,
   ShiftQuery,
 } from './dispatch_types';
@@ -27,9 +30,6 @@ function failureMessage(response: HttpResponse): string {
   if (response.statusCode === 503) return 'The service is temporarily unavailable.';
   return `Something went wrong (Code: ${response.statusCode}).`;
 }
-
-/** Thrown by any call whose session has ended; the console then shows the sign-in. */
-export class SessionEndedException extends ApiException {}
 
 type Query = Record<string, string | number | undefined>;
 
@@ -86,19 +86,24 @@ export class DispatchApi {
     if (response.statusCode === 401 && this._token !== null) {
       this.forget();
       this.onSessionEnded();
-      throw new SessionEndedException(failureMessage(response));
+      throw new ApiException(failureMessage(response));
     }
     return response;
   }
 
-  private async json<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+  /** The text of a 2xx answer; any other status is an `ApiException` carrying the answer's JSON. */
+  private async answer(method: HttpMethod, path: string, body?: unknown): Promise<string> {
     const response = await this.send(method, path, body);
     if (response.statusCode < 200 || response.statusCode > 299) {
       const error = new ApiException(failureMessage(response));
       (error as ApiException & { body?: unknown }).body = safeJson(answerText(response));
       throw error;
     }
-    return JSON.parse(answerText(response)) as T;
+    return answerText(response);
+  }
+
+  private async json<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    return JSON.parse(await this.answer(method, path, body)) as T;
   }
 
   /** The bytes behind one of the backend's URLs (photos, signatures, documents). */
@@ -144,8 +149,8 @@ export class DispatchApi {
     return this.json('GET', `/dispatch/orders${queryText({ ...query })}`);
   }
 
-  order(id: string): Promise<OrderRecord> {
-    return this.json('GET', `/dispatch/orders/${encodeURIComponent(id)}`);
+  async order(id: string): Promise<OrderRecord> {
+    return recordOf(await this.answer('GET', `/dispatch/orders/${encodeURIComponent(id)}`));
   }
 
   createOrder(driverId: string, order: NewOrderForm): Promise<{ id: string }> {
@@ -181,6 +186,24 @@ export class DispatchApi {
   }
 }
 
+/** An order's record: its order read strictly, as the app reads every order, then what the console adds. */
+function recordOf(text: string): OrderRecord {
+  const record = new JsonReader(asObject(parseJson(text), 'record'), 'record');
+  const driver = record.object('driver');
+  return {
+    order: Order.fromJson(asObject(record.value('order'), 'record.order'), 'record.order'),
+    stage: record.text('stage') as OrderStage,
+    driver: {
+      id: driver.text('id'),
+      name: driver.text('name'),
+      email: driver.text('email'),
+      vehicleNumber: driver.optionalText('vehicleNumber'),
+    },
+    vehicleVin: record.optionalText('vehicleVin'),
+    vehicleCondition: record.optionalText('vehicleCondition'),
+  };
+}
+
 function safeJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -188,5 +211,3 @@ function safeJson(text: string): unknown {
     return null;
   }
 }
-
-export type { ConsoleDriver };

@@ -1,4 +1,6 @@
 // What the console's API answers, as the backend writes it.
+import type { Order } from '../models/order';
+import type { PartyFields } from '../models/party_details';
 
 export type OrderStage = 'received' | 'picked_up' | 'delivered';
 
@@ -58,39 +60,13 @@ export interface OrderQuery {
   pageSize?: number;
 }
 
-export interface Party {
-  name: string;
-  phone: string;
-  address: string;
-}
-
 export interface OrderRecord {
+  /** The order as every answer gives it, read as the app reads it; its files under the console's path. */
+  order: Order;
   stage: OrderStage;
   driver: DriverSummary;
   vehicleVin: string | null;
   vehicleCondition: string | null;
-  order: {
-    id: string;
-    order_number: string | null;
-    po_number: string | null;
-    receivedAt: string;
-    receivedLocation: string;
-    sender: Party;
-    receiver: Party;
-    pickupLocation: string;
-    deliveryLocation: string;
-    pickupAt: string | null;
-    pickupNotes: string | null;
-    pickupImagePaths: string[];
-    driverSignature: string | null;
-    shipperSignature: string | null;
-    deliveryAt: string | null;
-    podNotes: string | null;
-    podImagePaths: string[];
-    receiverSignature: string | null;
-    receiverName: string | null;
-    deliveryDriverSignature: string | null;
-  };
 }
 
 export interface NewOrderForm {
@@ -98,8 +74,8 @@ export interface NewOrderForm {
   po_number: string;
   receivedAt: string;
   receivedLocation: string;
-  sender: Party;
-  receiver: Party;
+  sender: PartyFields;
+  receiver: PartyFields;
   pickupLocation: string;
   deliveryLocation: string;
 }

@@ -9,7 +9,7 @@ export interface LiveStreamHandlers {
 }
 
 /** Splits a server-sent event stream into its events; keeps what is not complete yet. */
-export function takeEvents(buffer: string): { events: { name: string; data: string }[]; rest: string } {
+function takeEvents(buffer: string): { events: { name: string; data: string }[]; rest: string } {
   const events: { name: string; data: string }[] = [];
   const blocks = buffer.replace(/\r\n/g, '\n').split('\n\n');
   const rest = blocks.pop() ?? '';

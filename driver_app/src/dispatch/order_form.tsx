@@ -1,11 +1,18 @@
 import { type FormEvent, useState } from 'react';
+import type { PartyFields } from '../models/party_details';
 import { shownFailure } from './console_format';
 import { Busy, Failure, Field } from './console_widgets';
 import type { DispatchApi } from './dispatch_api';
-import type { NewOrderForm, Party } from './dispatch_types';
+import type { NewOrderForm } from './dispatch_types';
 import { DriverSelect, useDriverOptions } from './use_driver_options';
 
-const emptyParty: Party = { name: '', phone: '', address: '' };
+const parties = [
+  ['sender', 'Sender'],
+  ['receiver', 'Receiver'],
+] as const;
+const partyMembers = ['name', 'phone', 'address'] as const;
+
+const emptyParty: PartyFields = { name: '', phone: '', address: '' };
 const emptyOrder: NewOrderForm = {
   order_number: '',
   po_number: '',
@@ -34,7 +41,7 @@ export function OrderForm({
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const set = (patch: Partial<NewOrderForm>) => setOrder((o) => ({ ...o, ...patch }));
-  const setParty = (which: 'sender' | 'receiver', patch: Partial<Party>) =>
+  const setParty = (which: 'sender' | 'receiver', patch: Partial<PartyFields>) =>
     setOrder((o) => ({ ...o, [which]: { ...o[which], ...patch } }));
 
   const submit = async (event: FormEvent) => {
@@ -72,42 +79,17 @@ export function OrderForm({
           onChange={(v) => set({ receivedLocation: v })}
           required
         />
-        <Field
-          label="Sender name"
-          value={order.sender.name}
-          onChange={(v) => setParty('sender', { name: v })}
-          required
-        />
-        <Field
-          label="Sender phone"
-          value={order.sender.phone}
-          onChange={(v) => setParty('sender', { phone: v })}
-          required
-        />
-        <Field
-          label="Sender address"
-          value={order.sender.address}
-          onChange={(v) => setParty('sender', { address: v })}
-          required
-        />
-        <Field
-          label="Receiver name"
-          value={order.receiver.name}
-          onChange={(v) => setParty('receiver', { name: v })}
-          required
-        />
-        <Field
-          label="Receiver phone"
-          value={order.receiver.phone}
-          onChange={(v) => setParty('receiver', { phone: v })}
-          required
-        />
-        <Field
-          label="Receiver address"
-          value={order.receiver.address}
-          onChange={(v) => setParty('receiver', { address: v })}
-          required
-        />
+        {parties.flatMap(([which, title]) =>
+          partyMembers.map((member) => (
+            <Field
+              key={`${which}-${member}`}
+              label={`${title} ${member}`}
+              value={order[which][member]}
+              onChange={(v) => setParty(which, { [member]: v })}
+              required
+            />
+          )),
+        )}
         <Field
           label="Pickup location"
           value={order.pickupLocation}

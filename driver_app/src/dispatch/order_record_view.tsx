@@ -135,7 +135,7 @@ export function OrderRecordView({
     ['Receiver at delivery', order.receiverSignature],
     ['Driver at delivery', order.deliveryDriverSignature],
   ];
-  const photos = (title: string, urls: string[]) => (
+  const photos = (title: string, urls: readonly string[]) => (
     <section className="console-photos" aria-label={title}>
       <h3>{title}</h3>
       {urls.length === 0 ? <p className="console-muted">No photos.</p> : null}
@@ -154,7 +154,7 @@ export function OrderRecordView({
 
   return (
     <Section
-      title={order.order_number ? `Order ${order.order_number}` : `Order ${order.id}`}
+      title={order.orderNumber ? `Order ${order.orderNumber}` : `Order ${order.id}`}
       actions={
         <>
           {back}
@@ -179,7 +179,7 @@ export function OrderRecordView({
           </h3>
           <dl>
             <Detail label="Order ID" value={order.id} />
-            <Detail label="PO number" value={order.po_number} />
+            <Detail label="PO number" value={order.poNumber} />
             <Detail label="Received" value={`${shownTime(order.receivedAt)} at ${order.receivedLocation}`} />
             <Detail label="Sender" value={`${order.sender.name}, ${order.sender.phone}, ${order.sender.address}`} />
             <Detail

@@ -16,7 +16,7 @@ import { logFailure } from '../platform/debug_log';
 import { useMounted } from './use_mounted';
 
 /** Told when a screen's code cannot be fetched (a web start without a connection). */
-export const screenUnavailable = 'This screen could not be loaded. Please check your connection and try again.';
+const screenUnavailable = 'This screen could not be loaded. Please check your connection and try again.';
 
 /** What a screen shows around itself while its code is missing: its title and its way back. */
 export interface ScreenFrame {

@@ -21,10 +21,10 @@ export const trackingKeys = {
   driverId: 'tracking_driver_id',
 } as const;
 
-export const foregroundWriteTimeLimitMs = 10_000;
-export const backgroundWriteTimeLimitMs = 15_000;
+const foregroundWriteTimeLimitMs = 10_000;
+const backgroundWriteTimeLimitMs = 15_000;
 /** Check-out waits for the record's removal no longer than for the foreground write. */
-export const recordRemovalTimeLimitMs = foregroundWriteTimeLimitMs;
+const recordRemovalTimeLimitMs = foregroundWriteTimeLimitMs;
 
 const logName = 'LocationTrackingService';
 

@@ -15,7 +15,7 @@ import { hashToken, newToken } from './tokens';
  * a support request, and a route tells the two kinds apart before any look-up. The two kinds live
  * in separate tables, so neither is ever taken for the other.
  */
-export const dispatcherTokenPrefix = 'dsp_';
+const dispatcherTokenPrefix = 'dsp_';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-export const dispatcherUnauthorized = () =>
+const dispatcherUnauthorized = () =>
   new HttpError(401, 'Missing, invalid or expired dispatcher session token.', { 'www-authenticate': 'Bearer' });
 
 export function isDispatcherToken(token: string): boolean {
@@ -57,7 +57,7 @@ export function revokeDispatcherSession(ctx: AppContext, token: string): Promise
 }
 
 /** The dispatcher of the request's bearer token, or a 401. */
-export async function authenticateDispatcher(ctx: AppContext, request: FastifyRequest): Promise<SessionDispatcher> {
+async function authenticateDispatcher(ctx: AppContext, request: FastifyRequest): Promise<SessionDispatcher> {
   const token = bearerToken(request);
   const dispatcher = token === undefined ? undefined : await sessionDispatcher(ctx, token);
   if (dispatcher === undefined) throw dispatcherUnauthorized();

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app_context';
 import { HttpError } from '../contract/http_error';
 import { emailKey } from '../db/drivers_repository';
+import { verifyPassword } from './passwords';
 import type { AttemptTicket, ThrottleKey } from './throttle_store';
 
 /**
@@ -60,18 +61,28 @@ export async function checkSignIn<T>(
 }
 
 /**
- * The keys of a password sign-in: one address may fail a few times per e-mail of one kind of
- * account, and a few dozen times across all e-mails, drivers' and dispatchers' together.
+ * A sign-in by e-mail and password: the account `findByEmail` gives when the password is its own,
+ * else null. One address may fail a few times per e-mail of one kind of account, and a few dozen
+ * times across all e-mails, drivers' and dispatchers' together.
  */
-export function passwordSignInKeys(
+export function checkPasswordSignIn<T extends { password_hash: string }>(
   ctx: AppContext,
   kind: 'driver' | 'dispatcher',
   address: string,
   email: string,
-): { account: ThrottleKey; address: ThrottleKey } {
-  const account = kind === 'driver' ? 'login-account' : 'dispatch-login-account';
-  return {
-    account: { key: `${account}:${address}:${emailKey(email)}`, max: ctx.settings.signInMaxFailures },
-    address: { key: `login-address:${address}`, max: ctx.settings.signInAddressMaxFailures },
-  };
+  password: string,
+  findByEmail: (email: string) => Promise<T | undefined>,
+): Promise<T | null> {
+  const accountKind = kind === 'driver' ? 'login-account' : 'dispatch-login-account';
+  const account = { key: `${accountKind}:${address}:${emailKey(email)}`, max: ctx.settings.signInMaxFailures };
+  const anyAccount = { key: `login-address:${address}`, max: ctx.settings.signInAddressMaxFailures };
+  return checkSignIn(
+    ctx,
+    [account, anyAccount],
+    async () => {
+      const found = await findByEmail(email);
+      return (await verifyPassword(found?.password_hash, password)) ? (found ?? null) : null;
+    },
+    account,
+  );
 }

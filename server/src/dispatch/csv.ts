@@ -67,7 +67,7 @@ export function parseCsv(text: string): { line: number; fields: string[] }[] {
 }
 
 /** One field as CSV writes it: quoted when it holds a comma, a quote or a line break. */
-export function csvField(value: string | number | null): string {
+function csvField(value: string | number | null): string {
   const text = value === null ? '' : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }

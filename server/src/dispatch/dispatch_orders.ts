@@ -9,7 +9,7 @@ import { type OrderJson, toOrderJson } from '../orders/order_json';
 export type OrderStage = 'received' | 'picked_up' | 'delivered';
 export const orderStages: readonly OrderStage[] = ['received', 'picked_up', 'delivered'];
 
-export function stageOf(row: Pick<OrderRow, 'pickup_at' | 'delivery_at'>): OrderStage {
+function stageOf(row: Pick<OrderRow, 'pickup_at' | 'delivery_at'>): OrderStage {
   if (row.delivery_at !== null) return 'delivered';
   return row.pickup_at !== null ? 'picked_up' : 'received';
 }
@@ -131,7 +131,7 @@ export async function listAllOrders(
 }
 
 /** Photos and signatures of an order reach a dispatcher under the console's own path. */
-export function dispatchFileUrl(orderId: number, url: string): string {
+function dispatchFileUrl(orderId: number, url: string): string {
   const name = fileNameOfUrl(orderId, url);
   return name === null ? url : `${apiPrefix}/dispatch/orders/${orderId}/files/${name}`;
 }

@@ -75,12 +75,12 @@ export async function listDispatchShifts(
 }
 
 /** Hours and minutes, as payroll reads a duration. */
-export function hoursAndMinutes(seconds: number): string {
+function hoursAndMinutes(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
-export const shiftCsvHeader = csvLine([
+const shiftCsvHeader = csvLine([
   'driver_email',
   'driver_name',
   'vehicle',

@@ -8,7 +8,7 @@ import { CsvError, parseCsv } from './csv';
  * JSON that a dispatcher sets (what the driver records comes later), the two parties flattened,
  * and the driver by e-mail.
  */
-export const orderColumns = [
+const orderColumns = [
   { name: 'order_number', required: false, max: textLimits.shortText },
   { name: 'po_number', required: false, max: textLimits.shortText },
   { name: 'receivedAt', required: false, max: 40, dateTime: true },
@@ -28,7 +28,7 @@ export type OrderColumn = (typeof orderColumns)[number]['name'];
 export type OrderFields = Record<OrderColumn, string>;
 
 /** Most orders one import may hold: one transaction, one preview a dispatcher can read. */
-export const maxImportRows = 1000;
+const maxImportRows = 1000;
 
 /** One row of an import as read from the file: its line (CSV) or position (JSON), its cells. */
 export interface RawRow {

@@ -12,6 +12,14 @@ import {
 /** A draft is written this long after the last change, and at once when the page is hidden. */
 const draftWriteDelayMs = 300;
 
+/** The drafts of the open forms that wait for their delay to be written. */
+const pendingWrites = new Set<() => Promise<void>>();
+
+/** Writes at once every draft still waiting for its delay: the app is about to load again (an update). */
+export async function writePendingDrafts(): Promise<void> {
+  await Promise.all([...pendingWrites].map((write) => write()));
+}
+
 /**
  * A form's values kept as a draft under `key`: read back when the form
  * opens (null until then), written after every change, and discarded once
@@ -50,12 +58,14 @@ export function useFormDraft(
 
   useEffect(() => {
     if (values === null || values === loaded.current || discarded.current) return;
-    const write = () => {
+    const write = async () => {
+      pendingWrites.delete(write);
       if (discarded.current) return;
-      drafts
+      await drafts
         .write(key, toDraft(values))
         .catch((error: unknown) => console.warn(`The draft ${key} cannot be kept: ${technicalDescription(error)}`));
     };
+    pendingWrites.add(write);
     const timer = setTimeout(write, draftWriteDelayMs);
     // A page sent to the background (the camera app opening, say) may be ended without notice.
     const onHide = () => {
@@ -69,6 +79,7 @@ export function useFormDraft(
       document.removeEventListener('visibilitychange', onHide);
       window.removeEventListener('pagehide', onHide);
       clearTimeout(timer);
+      pendingWrites.delete(write);
     };
   }, [values, drafts, key]);
 

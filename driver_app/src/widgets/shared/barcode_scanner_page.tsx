@@ -17,7 +17,7 @@ const scannerUnavailable = 'The scanner could not be loaded. Please check your c
 const cameraUnavailable = 'The camera could not be started. Please allow the camera and try again.';
 
 /** What the page tells when the scan cannot start. */
-export function scanStartFailureText(error: unknown): string {
+function scanStartFailureText(error: unknown): string {
   return error instanceof ScanStartFailure && error.reason === 'camera' ? cameraUnavailable : scannerUnavailable;
 }
 
@@ -38,7 +38,7 @@ interface BarcodeScannerPageProps {
 }
 
 /** A full-screen camera preview that closes with the first code taken, or with nothing on back. */
-export function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScannerPageProps) {
+function BarcodeScannerPage({ request, scanner, onClose }: BarcodeScannerPageProps) {
   const preview = useRef<HTMLDivElement>(null);
   const handled = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);

@@ -2,9 +2,9 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { allowedWhileResetRequired, requireSession } from '../../auth/authenticate';
-import { hashPassword, passwordRuleViolation, verifyPassword } from '../../auth/passwords';
+import { hashPassword, passwordRuleViolation } from '../../auth/passwords';
 import { endOtherSessions, revokeSession, startSession } from '../../auth/sessions';
-import { checkSignIn, passwordSignInKeys } from '../../auth/sign_in_attempts';
+import { checkPasswordSignIn, checkSignIn } from '../../auth/sign_in_attempts';
 import { hashToken } from '../../auth/tokens';
 import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
@@ -44,15 +44,8 @@ export function authRoutes(ctx: AppContext): FastifyPluginAsync {
     keepOutOfCaches(app);
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password, deviceId } = request.body;
-      const keys = passwordSignInKeys(ctx, 'driver', clientAddress(request), email);
-      const driver = await checkSignIn(
-        ctx,
-        [keys.account, keys.address],
-        async () => {
-          const found = await findDriverByEmail(ctx.db, email);
-          return (await verifyPassword(found?.password_hash, password)) ? (found ?? null) : null;
-        },
-        keys.account,
+      const driver = await checkPasswordSignIn(ctx, 'driver', clientAddress(request), email, password, (e) =>
+        findDriverByEmail(ctx.db, e),
       );
       if (!driver) throw unprocessable('Invalid email or password.');
       return signInAnswer(ctx, driver, deviceId);

@@ -3,8 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { bearerToken } from '../../auth/authenticate';
 import { revokeDispatcherSession, startDispatcherSession } from '../../auth/dispatcher_sessions';
-import { verifyPassword } from '../../auth/passwords';
-import { checkSignIn, passwordSignInKeys } from '../../auth/sign_in_attempts';
+import { checkPasswordSignIn } from '../../auth/sign_in_attempts';
 import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
 import { findDispatcherByEmail } from '../../db/dispatchers_repository';
@@ -18,15 +17,8 @@ export function dispatchLoginRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
       const { email, password } = request.body;
-      const keys = passwordSignInKeys(ctx, 'dispatcher', clientAddress(request), email);
-      const dispatcher = await checkSignIn(
-        ctx,
-        [keys.account, keys.address],
-        async () => {
-          const found = await findDispatcherByEmail(ctx.db, email);
-          return (await verifyPassword(found?.password_hash, password)) ? (found ?? null) : null;
-        },
-        keys.account,
+      const dispatcher = await checkPasswordSignIn(ctx, 'dispatcher', clientAddress(request), email, password, (e) =>
+        findDispatcherByEmail(ctx.db, e),
       );
       if (!dispatcher) throw unprocessable('Invalid email or password.');
       const token = await startDispatcherSession(ctx, dispatcher.id);

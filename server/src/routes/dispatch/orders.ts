@@ -49,7 +49,7 @@ const CreateBody = Type.Object(
 type CreateBody = Static<typeof CreateBody>;
 
 /** Largest import file: a thousand orders of full-length addresses fit well inside. */
-export const importMaxChars = 2_000_000;
+const importMaxChars = 2_000_000;
 const ImportBody = Type.Object(
   {
     format: Type.Union([Type.Literal('csv'), Type.Literal('json')]),

@@ -10,7 +10,7 @@ export const pageQuery = {
   pageSize: Type.Optional(PositiveNumberText),
 };
 
-export const maxPageSize = 100;
+const maxPageSize = 100;
 
 export function pageOf(query: { page?: string | undefined; pageSize?: string | undefined }): Page {
   return {
