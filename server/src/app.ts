@@ -58,6 +58,8 @@ export interface BuildAppOptions {
   liveLocationRecords?: LiveLocationRecords;
   /** How often the dispatchers' live feed reads; 1 s by default. */
   dispatchFeedIntervalMs?: number;
+  /** How often an open live stream of the console looks up its session; 5 s by default. */
+  dispatchSessionCheckMs?: number;
   /** A pino logger; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it to expire tokens. */
@@ -194,6 +196,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         dispatchRoutes(ctx, {
           liveLocationRecords: options.liveLocationRecords,
           feedIntervalMs: options.dispatchFeedIntervalMs,
+          sessionCheckMs: options.dispatchSessionCheckMs,
         }),
         { prefix: '/dispatch' },
       );

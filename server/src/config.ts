@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { estimatedSecretBits, minSecretBits } from './secret_strength';
 
@@ -101,6 +111,45 @@ export class ConfigError extends Error {}
 export const privateFolderMode = 0o700;
 export const privateFileMode = 0o600;
 
+const linkless = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * The text of a private file (a secret, a key), written with `make()` first when there is none.
+ * A new file is written whole beside its place and then linked into it, so a process that starts
+ * at the same moment finds either no file or all of it, never a file half-written; the first link
+ * wins and the other processes read what it holds. Its folders are made for this user only.
+ */
+export function readOrCreatePrivateFile(file: string, make: () => string): { text: string; created: boolean } {
+  try {
+    return { text: readFileSync(file, 'utf8'), created: false };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(path.dirname(file), { recursive: true, mode: privateFolderMode });
+  const text = make();
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
+  const fd = openSync(draft, 'wx', privateFileMode);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(draft, file);
+    return { text, created: true };
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'EEXIST') return { text: readFileSync(file, 'utf8'), created: false };
+    if (code === undefined || !linkless.has(code)) throw error;
+    // A file system without hard links: created in place, as the only way left.
+    writeFileSync(file, text, { mode: privateFileMode, flag: 'wx' });
+    return { text, created: true };
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
 /** Phones behind one depot Wi-Fi or carrier NAT share an address: each holds a WebSocket and a REST connection or two. */
 export const defaultRtdbMaxConnectionsPerAddress = 200;
 
@@ -192,24 +241,20 @@ function resolveSessionSecret(env: Env, dataDir: string): SessionSecret {
     return { secret: env.SESSION_SECRET, origin: 'environment' };
   }
   const file = path.join(dataDir, sessionSecretFile);
-  if (existsSync(file)) {
-    const secret = readFileSync(file, 'utf8').trim();
-    if (secret === '') {
-      throw new ConfigError(
-        `${file} is empty: restore the secret it held, or delete the file to start over (every session then ends)`,
-      );
-    }
-    refuseWeakSecret(
-      secret,
-      `The session secret in ${file}`,
-      'or delete the file to have one generated (every session then ends)',
+  const kept = readOrCreatePrivateFile(file, () => `${randomBytes(32).toString('base64url')}\n`);
+  const secret = kept.text.trim();
+  if (kept.created) return { secret, origin: 'generated' };
+  if (secret === '') {
+    throw new ConfigError(
+      `${file} is empty: restore the secret it held, or delete the file to start over (every session then ends)`,
     );
-    return { secret, origin: 'file' };
   }
-  mkdirSync(dataDir, { recursive: true, mode: privateFolderMode });
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: privateFileMode, flag: 'wx' });
-  return { secret, origin: 'generated' };
+  refuseWeakSecret(
+    secret,
+    `The session secret in ${file}`,
+    'or delete the file to have one generated (every session then ends)',
+  );
+  return { secret, origin: 'file' };
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {

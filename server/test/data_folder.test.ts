@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refuseLostSessionSecret } from '../src/auth/session_secret_guard';
 import { ConfigError, loadSettings } from '../src/config';
@@ -13,6 +16,8 @@ import { startBackend, waitForOutput } from './support/backend_process';
 import { images, multipart } from './support/fixtures';
 import { type Harness, startHarness } from './support/harness';
 import { dialects } from './support/test_databases';
+
+const execFileAsync = promisify(execFile);
 
 describe('the session secret in the data folder', () => {
   let dir: string;
@@ -65,6 +70,7 @@ describe('what the backend writes into a new data folder', () => {
     expect(photos).toHaveLength(1);
     const entries = [
       '.',
+      'pod_signing_key.pem',
       'quorvex.sqlite',
       'quorvex.sqlite-wal',
       'quorvex.sqlite-shm',
@@ -78,6 +84,7 @@ describe('what the backend writes into a new data folder', () => {
     );
     expect(modes).toEqual({
       '.': '700',
+      'pod_signing_key.pem': '600',
       'quorvex.sqlite': '600',
       'quorvex.sqlite-wal': '600',
       'quorvex.sqlite-shm': '600',
@@ -85,6 +92,68 @@ describe('what the backend writes into a new data folder', () => {
       [path.join('uploads', photos[0] as string)]: '600',
     });
   });
+});
+
+/**
+ * Backend processes that start at the same moment over a new data folder (several behind a load
+ * balancer, sharing a folder for the secret and the key) each look for the file and, finding
+ * none, write one.
+ */
+describe('the secret and the key made by processes that start together', () => {
+  const src = (file: string) => JSON.stringify(fileURLToPath(new URL(`../src/${file}`, import.meta.url)));
+  const cases = [
+    {
+      name: 'the session secret',
+      file: (dir: string) => path.join(dir, 'session_secret'),
+      imports: `import { loadSettings } from ${src('config.ts')};`,
+      call: (dir: string) => `loadSettings({ DATA_DIR: ${JSON.stringify(dir)} }).sessionSecret`,
+    },
+    {
+      name: 'the signing key',
+      file: (dir: string) => path.join(dir, 'keys', 'pod_signing_key.pem'),
+      imports: `import { loadOrCreateSigningKey } from ${src('pod/signing_key.ts')};`,
+      call: (dir: string) =>
+        `loadOrCreateSigningKey(${JSON.stringify(path.join(dir, 'keys', 'pod_signing_key.pem'))}).keyId`,
+    },
+  ];
+
+  /** Runs `call` in `count` processes that wait for one moment after their imports, and gives what each printed. */
+  async function together(count: number, imports: string, call: string): Promise<string[]> {
+    const at = Date.now() + 2500;
+    const program = `${imports} while (Date.now() < ${at}); try { console.log(${call}); } catch (error) { console.log('FAILED ' + error.message); }`;
+    const cwd = fileURLToPath(new URL('..', import.meta.url));
+    return Promise.all(
+      Array.from({ length: count }, async () => {
+        const args = ['--import', 'tsx', '--input-type=module', '-e', program];
+        return (await execFileAsync(process.execPath, args, { cwd })).stdout.trim();
+      }),
+    );
+  }
+
+  it.each(cases)(
+    'is one and whole for every process: $name',
+    async ({ file, imports, call }) => {
+      const umask = process.umask(0o022);
+      try {
+        for (let round = 0; round < 2; round++) {
+          const dir = await mkdtemp(path.join(tmpdir(), 'quorvex-together-'));
+          try {
+            const printed = await together(8, imports, call(dir));
+            expect(printed.filter((line) => line.startsWith('FAILED'))).toEqual([]);
+            expect(new Set(printed).size).toBe(1);
+            expect((await stat(file(dir))).mode & 0o777).toBe(0o600);
+            expect((await stat(path.dirname(file(dir)))).mode & 0o777).toBe(0o700);
+            expect((await readdir(path.dirname(file(dir)))).filter((name) => name.endsWith('.new'))).toEqual([]);
+          } finally {
+            await rm(dir, { recursive: true, force: true });
+          }
+        }
+      } finally {
+        process.umask(umask);
+      }
+    },
+    60_000,
+  );
 });
 
 describe.each(dialects)('a lost session secret on %s', (dialect) => {

@@ -24,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-const dispatcherUnauthorized = () =>
+export const dispatcherUnauthorized = () =>
   new HttpError(401, 'Missing, invalid or expired dispatcher session token.', { 'www-authenticate': 'Bearer' });
 
 export function isDispatcherToken(token: string): boolean {

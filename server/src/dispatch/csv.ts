@@ -66,9 +66,18 @@ export function parseCsv(text: string): { line: number; fields: string[] }[] {
   return records;
 }
 
-/** One field as CSV writes it: quoted when it holds a comma, a quote or a line break. */
+/** How a text starts that a spreadsheet would run as a formula (also after a tab or a carriage return). */
+const formulaStart = /^[=+\-@\t\r]/;
+
+/**
+ * One field as CSV writes it: quoted when it holds a comma, a quote or a line break. A text that
+ * starts like a formula gets a quote mark before it, so that a spreadsheet shows it instead of
+ * running it (drivers type the places of their shifts; payroll opens the file).
+ */
 function csvField(value: string | number | null): string {
-  const text = value === null ? '' : String(value);
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value);
+  const text = formulaStart.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

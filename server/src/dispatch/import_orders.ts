@@ -42,12 +42,14 @@ export async function importOrders(
   commit: boolean,
   now: number,
 ): Promise<ImportOutcome> {
+  const rowChecks = rows.map((row) => ({ row, ...checkOrderRow(row.cells) }));
+  // Only the e-mails of rows that checked out are looked up: a row's text may be anything (a NUL
+  // that PostgreSQL refuses in a query, thousands of characters).
   const drivers = await driversByEmail(
     db,
-    rows.map((r) => text(r.cells.driver)),
+    rowChecks.flatMap(({ fields }) => (fields ? [fields.driver] : [])),
   );
-  const checked = rows.map(({ line, cells }) => {
-    const { fields, errors } = checkOrderRow(cells);
+  const checked = rowChecks.map(({ row: { line, cells }, fields, errors }) => {
     const driverId = fields ? drivers.get(emailKey(fields.driver)) : undefined;
     if (fields && driverId === undefined) errors.push(`No driver with the e-mail ${fields.driver}.`);
     const result: ImportRowResult = {

@@ -77,7 +77,8 @@ export function jsonOrderRows(text: string): RawRow[] {
   if (list.length > maxImportRows)
     throw new ImportFileError(`At most ${maxImportRows} orders can be imported at once.`);
   return list.map((item, index) => {
-    const cells: Record<string, unknown> = {};
+    // Without a prototype: a member named "__proto__" is then a member like any other (and refused).
+    const cells: Record<string, unknown> = Object.create(null);
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       return { line: index + 1, cells: { __notObject: true } };
     }

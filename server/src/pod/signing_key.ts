@@ -1,6 +1,6 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { readOrCreatePrivateFile } from '../config';
 
 /** The backend's key for proof-of-delivery documents. */
 export interface PodSigningKey {
@@ -29,6 +29,14 @@ function keyOf(privateKey: KeyObject): PodSigningKey {
   return { privateKey, publicKey, rawPublicKey, keyId: keyIdOf(rawPublicKey) };
 }
 
+function keyOfPem(file: string, pem: string): PodSigningKey {
+  try {
+    return keyOf(createPrivateKey(pem));
+  } catch (error) {
+    throw new Error(`${file} holds no usable Ed25519 private key: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the key from its file; undefined when there is none. */
 export function readSigningKey(file: string): PodSigningKey | undefined {
   let pem: string;
@@ -38,29 +46,18 @@ export function readSigningKey(file: string): PodSigningKey | undefined {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  try {
-    return keyOf(createPrivateKey(pem));
-  } catch (error) {
-    throw new Error(`${file} holds no usable Ed25519 private key: ${(error as Error).message}`);
-  }
+  return keyOfPem(file, pem);
 }
 
 /**
  * The key of the file, generated into it when the file does not exist yet (readable by this
  * user only). Processes that share a database must share the file, as they share the session
- * secret: a document signed by one is then verified by all.
+ * secret: a document signed by one is then verified by all; processes that start together over
+ * a new file all take the key of the first.
  */
 export function loadOrCreateSigningKey(file: string): PodSigningKey {
-  const existing = readSigningKey(file);
-  if (existing) return existing;
-  const { privateKey } = generateKeyPairSync('ed25519');
-  mkdirSync(path.dirname(file), { recursive: true });
-  try {
-    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    // Another process wrote it first: its key is the one.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadOrCreateSigningKey(file);
-    throw error;
-  }
-  return keyOf(privateKey);
+  const { text } = readOrCreatePrivateFile(file, () =>
+    String(generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' })),
+  );
+  return keyOfPem(file, text);
 }

@@ -64,6 +64,25 @@ describe.each(dialects)('who reaches which route on %s', (dialect) => {
     expect(dispatchRefusal?.[2]).toBe('Missing, invalid or expired dispatcher session token.');
   });
 
+  it('keeps every answer of the console out of caches, the sign-in’s and the refusals too', async () => {
+    // The photos and signatures alone may be kept, by the browser only, as the drivers' are.
+    const console = routes.filter((r) => isDispatch(r) && r.path !== '/dispatch/live' && !r.path.includes(':fileName'));
+    const answers = await Promise.all([
+      // Not the logout, which would end the session the other tests use.
+      ...console
+        .filter((r) => !r.path.endsWith('/logout'))
+        .map(async (r) => [label(r), (await call(r, dispatcher.token)).headers['cache-control']] as const),
+      ...console.map(async (r) => [`${label(r)} refused`, (await call(r)).headers['cache-control']] as const),
+      h
+        .api('POST', '/dispatch/auth/login', { body: { email: dispatcher.email, password: dispatcher.password } })
+        .then((a) => ['the sign-in', a.headers['cache-control']] as const),
+      h
+        .api('POST', '/dispatch/auth/login', { body: { email: dispatcher.email, password: 'Wrong1password' } })
+        .then((a) => ['a refused sign-in', a.headers['cache-control']] as const),
+    ]);
+    expect(answers.filter(([, cache]) => cache !== 'no-store')).toEqual([]);
+  });
+
   it('lets each kind through on its own routes', async () => {
     // The live stream never ends, so it is left out here (its own test reads it), and so are the
     // logouts, which would end the sessions the other calls use.

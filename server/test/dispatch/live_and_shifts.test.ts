@@ -190,3 +190,49 @@ describe.each(dialects)('the console’s live feed and shifts on %s', (dialect) 
     expect((await api('/drivers?search=%25')).json().total).toBe(0);
   });
 });
+
+describe('the payroll export', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness('sqlite');
+  });
+  afterAll(() => h?.close());
+
+  it('exports places and names that a spreadsheet would run as formulas as text', async () => {
+    // Each place as a driver may type it, and its cell in the file.
+    const places: [string, string][] = [
+      ['=HYPERLINK("http://evil.test","pay")', `"'=HYPERLINK(""http://evil.test"",""pay"")"`],
+      ["+1+cmd|' /C calc'!A0", "'+1+cmd|' /C calc'!A0"],
+      ['-33.868800, 151.209300', `"'-33.868800, 151.209300"`],
+      ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+      ['\t=1+1', "'\t=1+1"],
+      ['\r=1+1', `"'\r=1+1"`],
+      ['59.437215, 24.745369', '"59.437215, 24.745369"'],
+    ];
+    const payee = await h.driver();
+    await h.db.updateTable('drivers').set({ name: '=2+5' }).where('id', '=', payee.id).execute();
+    for (const [place] of places) {
+      await insertClosedShift(
+        h.db,
+        {
+          driver_id: payee.id,
+          check_in_at: '2029-06-01T08:00:00.000',
+          check_in_location: place,
+          check_out_at: '2029-06-01T09:00:00.000',
+          check_out_location: 'depot',
+          duration_seconds: 3600,
+        },
+        h.clock.now,
+      );
+    }
+    const csv = await h.api('GET', `/dispatch/shifts.csv?from=2029-06-01&to=2029-06-01&driverId=${payee.id}`, {
+      token: (await signedInDispatcher(h)).token,
+    });
+    const start = `${payee.email},'=2+5,,2029-06-01T08:00:00.000,`;
+    const end = ',2029-06-01T09:00:00.000,depot,3600,1:00';
+    // Records end with CRLF; a carriage return inside a quoted cell stays.
+    const rows = csv.body.split(/\r\n(?=[^\r\n]*@|$)/).slice(1, -1);
+    expect(rows.map((row) => row.startsWith(start) && row.endsWith(end))).toEqual(places.map(() => true));
+    expect(rows.map((row) => row.slice(start.length, -end.length))).toEqual(places.map(([, cell]) => cell));
+  });
+});

@@ -83,6 +83,52 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
     expect(answer.json().message).toContain(message);
   });
 
+  const jsonOrder = (members: Record<string, unknown>) => ({
+    receivedLocation: 'Depot',
+    sender: { name: 'Mari', phone: '1', address: 'A' },
+    receiver: { name: 'Jaan', phone: '2', address: 'B' },
+    pickupLocation: 'A',
+    deliveryLocation: 'B',
+    driver: anna.email,
+    ...members,
+  });
+
+  it.each<[string, () => { format: 'csv' | 'json'; content: string }, string]>([
+    [
+      'a driver e-mail with a NUL character',
+      () => ({ format: 'json', content: JSON.stringify([jsonOrder({ driver: `a\u0000${anna.email}` })]) }),
+      'driver must not contain NUL characters.',
+    ],
+    [
+      'a place with a NUL character',
+      () => ({ format: 'json', content: JSON.stringify([jsonOrder({ pickupLocation: 'A\u0000B' })]) }),
+      'pickupLocation must not contain NUL characters.',
+    ],
+    [
+      'a driver e-mail of 100,000 characters',
+      () => ({ format: 'csv', content: `${csvHeader}\n${csvRow('IMP-L', `${'a'.repeat(100_000)}@quorvex.test`)}` }),
+      'driver must be at most 254 characters.',
+    ],
+    [
+      'a member that is not text',
+      () => ({ format: 'json', content: JSON.stringify([jsonOrder({ deliveryLocation: ['B'] })]) }),
+      'deliveryLocation must be text.',
+    ],
+    [
+      'a whole order inside a member named __proto__',
+      () => ({ format: 'json', content: `[{"__proto__": ${JSON.stringify(jsonOrder({}))}}]` }),
+      '__proto__ is not a member of an order.',
+    ],
+  ])('answers a row with %s by its error, and stores nothing', async (_case, file, error) => {
+    const before = await orderCount();
+    for (const commit of [false, true]) {
+      const answer = await api('POST', '/orders/import', { ...file(), commit });
+      expect(answer.statusCode, answer.body.slice(0, 300)).toBe(commit ? 422 : 200);
+      expect(answer.json().rows[0].errors).toContain(error);
+    }
+    expect(await orderCount()).toBe(before);
+  });
+
   it('imports a valid file whole, and the JSON form alike', async () => {
     const csv = await importCsv(
       [csvHeader, csvRow('IMP-10', anna.email), csvRow('IMP-11', ben.email)].join('\n'),

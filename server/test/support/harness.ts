@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from '../../src/app';
+import { type BuildAppOptions, buildApp } from '../../src/app';
 import { issueQrToken } from '../../src/auth/qr_tokens';
 import { loadSettings, type Settings } from '../../src/config';
 import { type Dialect, migrateToLatest, openDatabase } from '../../src/db/database';
@@ -58,7 +58,12 @@ let driverCount = 0;
 
 export async function startHarness(
   dialect: Dialect,
-  options: { settings?: Partial<Settings>; logger?: FastifyBaseLogger } = {},
+  options: {
+    settings?: Partial<Settings>;
+    logger?: FastifyBaseLogger;
+    /** What the console's live feed reads and how often. */
+    dispatch?: Pick<BuildAppOptions, 'liveLocationRecords' | 'dispatchFeedIntervalMs' | 'dispatchSessionCheckMs'>;
+  } = {},
 ): Promise<Harness> {
   const storage = await createTestStorage(dialect);
   const settings = loadSettings(
@@ -75,7 +80,13 @@ export async function startHarness(
   let db = open();
   await migrateToLatest(db);
   const build = () =>
-    buildApp({ db, settings, now: () => clock.now, ...(options.logger && { logger: options.logger }) });
+    buildApp({
+      db,
+      settings,
+      now: () => clock.now,
+      ...(options.logger && { logger: options.logger }),
+      ...options.dispatch,
+    });
   let app = await build();
 
   const harness: Harness = {

@@ -7,6 +7,7 @@ import { checkPasswordSignIn } from '../../auth/sign_in_attempts';
 import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
 import { findDispatcherByEmail } from '../../db/dispatchers_repository';
+import type { LiveViews } from '../../dispatch/live_views';
 import { clientAddress } from '../../http/client_limits';
 
 const LoginBody = Type.Object({ email: Text(textLimits.email), password: Text(textLimits.password) });
@@ -26,8 +27,8 @@ export function dispatchLoginRoutes(ctx: AppContext): FastifyPluginAsync {
   };
 }
 
-/** The signed-in dispatcher's own session. */
-export function dispatchSessionRoutes(ctx: AppContext): FastifyPluginAsync {
+/** The signed-in dispatcher's own session; its logout ends its live views too. */
+export function dispatchSessionRoutes(ctx: AppContext, views: LiveViews): FastifyPluginAsync {
   return async (app) => {
     app.get('/me', async (request) => {
       const { dispatcher } = request;
@@ -35,7 +36,10 @@ export function dispatchSessionRoutes(ctx: AppContext): FastifyPluginAsync {
     });
     app.post('/auth/logout', async (request) => {
       const token = bearerToken(request);
-      if (token !== undefined) await revokeDispatcherSession(ctx, token);
+      if (token !== undefined) {
+        await revokeDispatcherSession(ctx, token);
+        views.endSession(token);
+      }
       return { loggedOut: true };
     });
   };
