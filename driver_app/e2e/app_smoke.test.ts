@@ -82,12 +82,16 @@ describe('the served app', () => {
     const usableAt = (await usable.jsonValue()) as number;
     expect(await page.evaluate(() => (window as { bootSplashLeft?: unknown }).bootSplashLeft)).toBeNull();
     await page.waitForFunction(() => document.fonts.check('16px Roboto') && document.fonts.status === 'loaded');
-    const started = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
-    );
-    const later = started.filter((e) => /roboto|app_fonts|home_screen/.test(e.path));
-    expect(later.length).toBeGreaterThanOrEqual(3);
-    expect(later.filter((e) => e.at <= usableAt)).toEqual([]);
+    // The fonts and home's code are each asked for a frame after the login has entered: on a busy
+    // machine one of them may still be on its way when the fonts are there.
+    const later = async () =>
+      (
+        await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+        )
+      ).filter((e) => /roboto|app_fonts|home_screen/.test(e.path));
+    await expect.poll(async () => (await later()).length).toBeGreaterThanOrEqual(3);
+    expect((await later()).filter((e) => e.at <= usableAt)).toEqual([]);
     await context.close();
   });
 
