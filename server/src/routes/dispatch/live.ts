@@ -83,6 +83,8 @@ export function dispatchLiveRoutes(
       const unsubscribe = feed.subscribe(({ event, data }: FeedEvent) => write(`event: ${event}\ndata: ${data}\n\n`));
       // The answer's close: the console went away (a request's own close may come as soon as it is read).
       response.on('close', end);
+      // A console that went away while its session was looked up was closed before anyone listened.
+      if (response.destroyed || request.raw.socket.destroyed) end();
     });
   };
 }
