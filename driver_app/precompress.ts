@@ -29,7 +29,7 @@ export async function textAssets(dir: string): Promise<string[]> {
 }
 
 /** Writes name.br (Brotli at its best quality) and name.gz (gzip level 9) beside every text file under `dir`. */
-export async function precompressTextAssets(dir: string): Promise<string[]> {
+async function precompressTextAssets(dir: string): Promise<string[]> {
   const files = await textAssets(dir);
   // zlib's asynchronous calls run on the thread pool: the files compress side by side.
   await Promise.all(

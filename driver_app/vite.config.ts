@@ -122,7 +122,7 @@ const configFile = fileURLToPath(import.meta.url);
 const consoleBuildFlag = 'QUORVEX_CONSOLE_BUILD';
 const buildingConsole = process.env[consoleBuildFlag] === '1';
 /** Where the console's build lists its files, beside the app's `.vite/manifest.json`. */
-export const consoleManifest = '.vite/console-manifest.json';
+const consoleManifest = '.vite/console-manifest.json';
 
 // The dispatchers' console (dispatch.html, served at /dispatch) is built on its own after the app,
 // into the same folder: the two pages share no chunk, so the console changes nothing of what the

@@ -93,15 +93,3 @@ export function Section({ title, children, actions }: { title: string; children:
 export function StageChip({ stage, label }: { stage: string; label: string }) {
   return <span className={`console-stage console-stage--${stage}`}>{label}</span>;
 }
-
-/** Saves bytes as a file: the browser's download of an object URL. */
-export function saveFile(bytes: Uint8Array, type: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}

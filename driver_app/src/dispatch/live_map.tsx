@@ -1,14 +1,8 @@
 import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
+import { loadLeaflet, osmAttribution } from '../widgets/leaflet_loader';
 import { shownAge } from './console_format';
 import type { LiveDriver } from './dispatch_types';
-
-const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
-async function loadLeaflet(): Promise<typeof Leaflet> {
-  const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-  return leaflet;
-}
 
 function initials(name: string): string {
   return name
@@ -55,7 +49,7 @@ export function LiveMap({ drivers, tileUrl, nowMs }: { drivers: LiveDriver[]; ti
       (L) => {
         if (discarded || box.current === null) return;
         const map = L.map(box.current, { center: [59.437, 24.745], zoom: 11 });
-        L.tileLayer(tileUrl, { attribution, maxZoom: 19 }).addTo(map);
+        L.tileLayer(tileUrl, { attribution: osmAttribution, maxZoom: 19 }).addTo(map);
         live.current = { L, map, markers: new Map(), fitted: false };
         setReady(true);
       },

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { saveAsDownload } from '../widgets/shared/share_file';
 import { AuthorizedImage } from './authorized_image';
 import { shownFailure, shownTime } from './console_format';
-import { Busy, Failure, Section, StageChip, saveFile } from './console_widgets';
+import { Busy, Failure, Section, StageChip } from './console_widgets';
 import type { DispatchApi } from './dispatch_api';
 import { type OrderRecord, stageLabels } from './dispatch_types';
 import { DriverSelect, useDriverOptions } from './use_driver_options';
@@ -107,7 +108,7 @@ export function OrderRecordView({
     setFailure(null);
     try {
       const file = await api.bytes(`${api.podPath(orderId)}`);
-      saveFile(file.bytes, file.type, file.fileName ?? `POD-${orderId}.pdf`);
+      saveAsDownload(file.bytes, file.fileName ?? `POD-${orderId}.pdf`, file.type);
     } catch (error) {
       setFailure(shownFailure(error));
     } finally {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
+import { saveAsDownload } from '../widgets/shared/share_file';
 import { dayText, shownDuration, shownFailure, shownTime } from './console_format';
-import { Busy, Failure, Pager, Section, saveFile } from './console_widgets';
+import { Busy, Failure, Pager, Section } from './console_widgets';
 import type { DispatchApi } from './dispatch_api';
 import type { ShiftPage } from './dispatch_types';
 import { DriverSelect, useDriverOptions } from './use_driver_options';
@@ -42,7 +43,7 @@ export function ShiftsView({ api, shiftsVersion }: { api: DispatchApi; shiftsVer
     setFailure(null);
     try {
       const file = await api.bytes(api.shiftsCsvPath({ from, to, driverId: driverId || undefined }));
-      saveFile(file.bytes, file.type, file.fileName ?? `shifts_${from}_${to}.csv`);
+      saveAsDownload(file.bytes, file.fileName ?? `shifts_${from}_${to}.csv`, file.type);
     } catch (error) {
       setFailure(shownFailure(error));
     } finally {

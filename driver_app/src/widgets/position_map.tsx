@@ -3,6 +3,7 @@ import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/app_config';
 import { technicalDescription } from '../models/exceptions';
+import { loadLeaflet, osmAttribution } from './leaflet_loader';
 import './position_map.css';
 
 export interface MapPosition {
@@ -11,17 +12,9 @@ export interface MapPosition {
 }
 
 const zoom = 16;
-const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
 /** Tiles come through our backend, which names the app to the tile server (a page cannot set a User-Agent). */
 function tileUrlTemplate(): string {
   return `${AppConfig.apiBaseUrl}/tiles/{z}/{x}/{y}.png`;
-}
-
-/** Leaflet and its stylesheet load with the first map, not with the app. */
-async function loadLeaflet(): Promise<typeof Leaflet> {
-  const [leaflet] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-  return leaflet;
 }
 
 function redPin(L: typeof Leaflet): Leaflet.DivIcon {
@@ -59,7 +52,7 @@ export function PositionMap({ position }: { position: MapPosition }) {
           boxZoom: false,
           keyboard: false,
         });
-        L.tileLayer(tileUrlTemplate(), { attribution, maxZoom: 19 }).addTo(map);
+        L.tileLayer(tileUrlTemplate(), { attribution: osmAttribution, maxZoom: 19 }).addTo(map);
         const marker = L.marker(at, { icon: redPin(L), interactive: false, keyboard: false }).addTo(map);
         live.current = { map, marker };
       },

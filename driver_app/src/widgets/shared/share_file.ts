@@ -16,7 +16,13 @@ export async function shareOrDownload(bytes: Uint8Array, fileName: string, type:
       throw error;
     }
   }
-  const url = URL.createObjectURL(file);
+  saveAsDownload(bytes, fileName, type);
+  return 'downloaded';
+}
+
+/** Saves the bytes as a file through the browser's download of an object URL. */
+export function saveAsDownload(bytes: Uint8Array, fileName: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -24,5 +30,4 @@ export async function shareOrDownload(bytes: Uint8Array, fileName: string, type:
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return 'downloaded';
 }
