@@ -13,7 +13,7 @@ const keepAliveMs = 15_000;
  * stream would otherwise gather every position sent to it in the backend's memory. Cut off, it
  * opens the stream again and gets the present positions at once.
  */
-export const maxUnsentBytes = 1024 * 1024;
+const maxUnsentBytes = 1024 * 1024;
 
 const tooManyViews = () =>
   new HttpError(429, 'Too many live views are open for this account; close one and try again.', {
