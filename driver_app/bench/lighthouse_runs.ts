@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { median, spread } from './stats';
 
 // Lighthouse 12 with its mobile defaults (a mid-range phone on slow 4G, CPU 4x slower, the load
 // simulated from one real trace), run on the machine's own Chromium in a fresh profile each time.
@@ -74,10 +75,6 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const range = (values: number[], digits = 0) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
-
 /** The run whose performance score is the median one: its audits and report stand for the set. */
 export function medianRun(runs: LighthouseRun[]): LighthouseRun {
   const sorted = [...runs].sort((a, b) => a.performance - b.performance || a.speedIndexMs - b.speedIndexMs);
@@ -106,8 +103,7 @@ export function summarise(runs: LighthouseRun[]): LighthouseSummary {
 
 /** One line of medians with their ranges. */
 export function lighthouseLine(name: string, runs: LighthouseRun[]): string {
-  const pick = (f: (r: LighthouseRun) => number, digits = 0) =>
-    `${median(runs.map(f)).toFixed(digits)} (${range(runs.map(f), digits)})`;
+  const pick = (f: (r: LighthouseRun) => number, digits = 0) => spread(runs.map(f), digits);
   return [
     `  ${name.padEnd(22)} performance ${pick((r) => r.performance)}`,
     `accessibility ${pick((r) => r.accessibility)}`,

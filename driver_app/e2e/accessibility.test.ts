@@ -228,12 +228,19 @@ const deliveryFields = [
   'Other Extras/Notes',
 ];
 
-/** Each text field of the shown form is found by its label, exactly as it is written. */
+/**
+ * Each text field of the shown form is found by its label, exactly as it is written. The form's
+ * title comes before its fields (they wait for the draft store), so the count is asked again until
+ * it holds or the wait runs out.
+ */
 async function expectFieldsNamed(page: Page, labels: string[]): Promise<void> {
-  const found = await Promise.all(labels.map((label) => shownScreen(page).getByLabel(label, { exact: true }).count()));
-  expect(Object.fromEntries(labels.map((label, i) => [label, found[i]]))).toEqual(
-    Object.fromEntries(labels.map((label) => [label, 1])),
-  );
+  const counts = async () => {
+    const found = await Promise.all(
+      labels.map((label) => shownScreen(page).getByLabel(label, { exact: true }).count()),
+    );
+    return Object.fromEntries(labels.map((label, i) => [label, found[i]]));
+  };
+  await expect.poll(counts).toEqual(Object.fromEntries(labels.map((label) => [label, 1])));
 }
 
 describe('accessible names', () => {

@@ -25,7 +25,7 @@ declare module 'fastify' {
 /** What a route that may also be reached while a new password is required puts in its options. */
 export const allowedWhileResetRequired = { config: { allowedWhileResetRequired: true } } as const;
 
-const resetRequired = () => new HttpError(403, 'A new password must be set before the app can be used.');
+export const resetRequired = () => new HttpError(403, 'A new password must be set before the app can be used.');
 
 export const unauthorized = () =>
   new HttpError(401, 'Missing, invalid or expired session token.', { 'www-authenticate': 'Bearer' });

@@ -121,6 +121,13 @@ export function validationMessage(errors: (ErrorObject | FastifySchemaValidation
 
 export class InputError extends Error {}
 
+/** An account's e-mail as an operator typed it, trimmed; anything without one "@" between non-blanks is refused. */
+export function accountEmail(typed: string): string {
+  const email = typed.trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new InputError(`Not an e-mail address: "${typed}"`);
+  return email;
+}
+
 /** Checks outside data against a schema once, at the edge; the result is typed by the schema. */
 const compiled = new WeakMap<object, ValidateFunction>();
 

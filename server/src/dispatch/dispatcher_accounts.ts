@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, passwordRuleViolation } from '../auth/passwords';
-import { InputError } from '../contract/validation';
+import { accountEmail, InputError } from '../contract/validation';
 import { findDispatcherByEmail, insertDispatcher } from '../db/dispatchers_repository';
 import type { Database } from '../db/schema';
 
@@ -13,8 +13,7 @@ export interface DispatcherAccount {
 
 /** Creates a dispatcher account (operator CLI, tests); the password meets the same rules as a driver's. */
 export async function createDispatcher(db: Kysely<Database>, account: DispatcherAccount, now: number): Promise<number> {
-  const email = account.email.trim();
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new InputError(`Not an e-mail address: "${account.email}"`);
+  const email = accountEmail(account.email);
   const weak = passwordRuleViolation(account.password);
   if (weak) throw new InputError(weak);
   if (await findDispatcherByEmail(db, email)) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, passwordRuleViolation } from '../auth/passwords';
-import { InputError } from '../contract/validation';
+import { accountEmail, InputError } from '../contract/validation';
 import { findDriverByEmail, insertDriver } from '../db/drivers_repository';
 import type { Database } from '../db/schema';
 
@@ -20,8 +20,7 @@ export interface DriverAccount {
 
 /** Creates a driver account (operator CLI, demo seed, tests); the password meets the app's rules. */
 export async function createDriver(db: Kysely<Database>, account: DriverAccount, now: number): Promise<number> {
-  const email = account.email.trim();
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new InputError(`Not an e-mail address: "${account.email}"`);
+  const email = accountEmail(account.email);
   if (account.name.trim() === '') throw new InputError('The name must not be empty');
   const weak = passwordRuleViolation(account.password);
   if (weak) throw new InputError(weak);

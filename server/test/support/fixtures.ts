@@ -44,26 +44,28 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return joinBytes(length, body, crc);
 }
 
-/** A real one-pixel PNG of one grey level: each signer signs with an image of its own. */
-export function greyPixelPng(level: number): Buffer {
+/** A real PNG of one colour, `side` pixels square: 8-bit grey for one level, 8-bit RGB for three. */
+export function solidPng(colour: number | [number, number, number], side = 1): Buffer {
+  const channels = typeof colour === 'number' ? [colour] : colour;
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
-  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale, no interlace
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, channels.length === 1 ? 0 : 2, 0, 0, 0], 8); // 8 bits a channel, no interlace
+  const row = joinBytes([0], Buffer.alloc(side * channels.length, Buffer.from(channels)));
   return joinBytes(
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from([0, level]))),
+    pngChunk('IDAT', deflateSync(joinBytes(...Array.from({ length: side }, () => row)))),
     pngChunk('IEND', Buffer.alloc(0)),
   );
 }
 
-/** The signatures of the fixtures' submissions, a different image for every signer (standard Base64). */
+/** The signatures of the fixtures' submissions, a one-pixel PNG of its own grey for every signer (standard Base64). */
 export const signatures = {
-  driver: greyPixelPng(10).toString('base64'),
-  shipper: greyPixelPng(80).toString('base64'),
-  deliveryDriver: greyPixelPng(150).toString('base64'),
-  receiver: greyPixelPng(220).toString('base64'),
+  driver: solidPng(10).toString('base64'),
+  shipper: solidPng(80).toString('base64'),
+  deliveryDriver: solidPng(150).toString('base64'),
+  receiver: solidPng(220).toString('base64'),
 };
 
 /** A valid signature where any one will do. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
-import { bearerToken, unauthorized } from '../../auth/authenticate';
+import { bearerToken, resetRequired, unauthorized } from '../../auth/authenticate';
 import { isDispatcherToken, sessionDispatcher } from '../../auth/dispatcher_sessions';
 import { sessionDriver } from '../../auth/sessions';
 import { HttpError, outageRetryAfterSeconds, unprocessable } from '../../contract/http_error';
@@ -18,7 +18,7 @@ async function reader(ctx: AppContext, request: FastifyRequest): Promise<{ drive
   if (isDispatcherToken(token) && (await sessionDispatcher(ctx, token))) return { driverId: null };
   const session = await sessionDriver(ctx, token);
   if (session === undefined) throw unauthorized();
-  if (session.requiresPasswordReset) throw new HttpError(403, 'A new password must be set before the app can be used.');
+  if (session.requiresPasswordReset) throw resetRequired();
   return { driverId: session.driverId };
 }
 
