@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deliveredOrder } from './support/delivered_order';
+import { signedInDispatcher } from './support/dispatch';
 import { pickupBody, signaturePng } from './support/fixtures';
 import { type Harness, startHarness } from './support/harness';
 
@@ -35,10 +37,30 @@ describe('request logs', () => {
     await h.api('POST', `/orders/${orderId}/pickup`, { token: d.token, body: pickupBody([]) });
     await h.api('GET', '/drivers/me', { token: d.token });
 
+    // The console: its sign-in, a refused one, the API with its token, a document signed with the key.
+    const dispatcher = await signedInDispatcher(h);
+    await h.api('POST', '/dispatch/auth/login', { body: { email: dispatcher.email, password: 'WrongDispatch7' } });
+    await h.api('GET', '/dispatch/orders', { token: dispatcher.token });
+    const delivered = await deliveredOrder(h, d);
+    expect((await h.api('GET', `/orders/${delivered}/pod.pdf`, { token: dispatcher.token })).statusCode).toBe(200);
+    const keyPem = await readFile(h.settings.podSigningKeyFile, 'utf8');
+    const keyBody = keyPem.split('\n')[1] ?? '';
+    expect(keyBody.length).toBeGreaterThan(20);
+
     expect(lines.some((l) => (l.req as { url?: string })?.url === '/api/v1/drivers/me')).toBe(true);
     expect(lines.some((l) => typeof (l.res as { statusCode?: number })?.statusCode === 'number')).toBe(true);
     const all = JSON.stringify(lines);
-    for (const secret of [d.token, 'LoggedSecret7', 'WrongSecret7', 'MalformedSecret7', signaturePng.slice(0, 40)]) {
+    for (const secret of [
+      d.token,
+      'LoggedSecret7',
+      'WrongSecret7',
+      'MalformedSecret7',
+      signaturePng.slice(0, 40),
+      dispatcher.token,
+      dispatcher.password,
+      'WrongDispatch7',
+      keyBody,
+    ]) {
       expect(all).not.toContain(secret);
     }
   });

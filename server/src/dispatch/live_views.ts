@@ -1,5 +1,5 @@
 /** One console's open live stream: whose it is, under which session, and how it is ended. */
-export interface LiveView {
+interface LiveView {
   dispatcherId: number;
   token: string;
   end(): void;
@@ -13,7 +13,7 @@ export interface LiveView {
 export class LiveViews {
   private readonly byDispatcher = new Map<number, Set<LiveView>>();
 
-  constructor(readonly maxPerDispatcher: number) {}
+  constructor(private readonly maxPerDispatcher: number) {}
 
   /** Adds the view unless its dispatcher holds as many as he may; gives the way to remove it, or null. */
   add(view: LiveView): (() => void) | null {

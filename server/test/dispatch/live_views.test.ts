@@ -179,4 +179,21 @@ describe.each(dialects)('the console’s live streams on %s', (dialect) => {
     while (next.status !== 200 && Date.now() < deadline) next = await stream(d);
     expect(next.status).toBe(200);
   });
+
+  it('holds no place for consoles that went away before their stream began', async () => {
+    const d = await signedInDispatcher(h);
+    for (let i = 0; i < 10; i++) {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => {
+        // Gone on purpose.
+      });
+      socket.write(
+        `GET /api/v1/dispatch/live HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${d.token}\r\n\r\n`,
+        () => socket.destroy(),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const streams = await Promise.all([1, 2, 3, 4].map(() => stream(d)));
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200]);
+  });
 });

@@ -13,7 +13,7 @@ const keepAliveMs = 15_000;
  * stream would otherwise gather every position sent to it in the backend's memory. Cut off, it
  * opens the stream again and gets the present positions at once.
  */
-export const maxUnsentBytes = 1024 * 1024;
+const maxUnsentBytes = 1024 * 1024;
 
 const tooManyViews = () =>
   new HttpError(429, 'Too many live views are open for this account; close one and try again.', {
@@ -83,6 +83,8 @@ export function dispatchLiveRoutes(
       const unsubscribe = feed.subscribe(({ event, data }: FeedEvent) => write(`event: ${event}\ndata: ${data}\n\n`));
       // The answer's close: the console went away (a request's own close may come as soon as it is read).
       response.on('close', end);
+      // A console that went away while its session was looked up was closed before anyone listened.
+      if (response.destroyed || request.raw.socket.destroyed) end();
     });
   };
 }
