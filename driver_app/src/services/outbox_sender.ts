@@ -63,24 +63,15 @@ export async function sendRequest(
   const uploadKey = keys.uploadKey ?? undefined;
   const photos = [...request.photoPaths];
   const moment = DateTime.parse(request.moment);
-  if (request.kind === 'pickup') {
-    const urls =
-      photos.length > 0 ? await orderApi.uploadPickupImages(request.orderId, photos, onUploadProgress, uploadKey) : [];
-    return orderApi.submitPickup(
-      request.orderId,
-      moment,
-      request.location,
-      request.notes,
-      urls,
-      request.vehicleText,
-      signatures.driver,
-      signatures.other,
-      key,
-    );
-  }
+  // The two stages send the same parts in the same order, each to its own endpoints.
+  const stage =
+    request.kind === 'pickup'
+      ? { upload: orderApi.uploadPickupImages, submit: orderApi.submitPickup }
+      : { upload: orderApi.uploadDeliveryImages, submit: orderApi.submitDelivery };
   const urls =
-    photos.length > 0 ? await orderApi.uploadDeliveryImages(request.orderId, photos, onUploadProgress, uploadKey) : [];
-  return orderApi.submitDelivery(
+    photos.length > 0 ? await stage.upload.call(orderApi, request.orderId, photos, onUploadProgress, uploadKey) : [];
+  return stage.submit.call(
+    orderApi,
     request.orderId,
     moment,
     request.location,
