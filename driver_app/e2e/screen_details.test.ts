@@ -87,6 +87,17 @@ const iconStarts = {
 };
 
 describe('screen details', () => {
+  it("centres the login's logo, 180 by 180, above the centred heading", async () => {
+    const { context, page } = await openApp(browser, backend);
+    const screen = shownScreen(page);
+    const logo = await screen.locator('img.screen-logo').boundingBox();
+    const heading = await screen.getByRole('heading', { name: 'Welcome Back!' }).boundingBox();
+    expect(logo).toMatchObject({ width: 180, height: 180 });
+    if (!logo || !heading) throw new Error('The login has no logo or no heading');
+    expect(Math.abs(logo.x + logo.width / 2 - (heading.x + heading.width / 2))).toBeLessThan(1);
+    await context.close();
+  });
+
   it('the fingerprint offer writes "Not now" and "Enable" as they are, not in capitals', async () => {
     const { context, page } = await openApp(browser, backend);
     await addVirtualAuthenticator(page);
