@@ -14,6 +14,8 @@ export interface LighthouseRun {
   fcpMs: number;
   lcpMs: number;
   speedIndexMs: number;
+  /** The speed index of the page's own (unthrottled) trace: 1.4 times it is most of the simulated one. */
+  observedSpeedIndexMs: number;
   tbtMs: number;
   cls: number;
   transferredBytes: number;
@@ -28,7 +30,12 @@ interface Audit {
   score: number | null;
   numericValue?: number;
   scoreDisplayMode?: string;
-  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+  details?: {
+    type?: string;
+    overallSavingsMs?: number;
+    overallSavingsBytes?: number;
+    items?: { observedSpeedIndex?: number }[];
+  };
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
@@ -63,6 +70,7 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
       fcpMs: value('first-contentful-paint'),
       lcpMs: value('largest-contentful-paint'),
       speedIndexMs: value('speed-index'),
+      observedSpeedIndexMs: audits.metrics?.details?.items?.[0]?.observedSpeedIndex ?? Number.NaN,
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       transferredBytes: value('total-byte-weight'),
@@ -110,7 +118,7 @@ export function lighthouseLine(name: string, runs: LighthouseRun[]): string {
     `best practices ${pick((r) => r.bestPractices)}`,
     `\n  ${''.padEnd(22)} FCP ${pick((r) => r.fcpMs)} ms`,
     `LCP ${pick((r) => r.lcpMs)} ms`,
-    `speed index ${pick((r) => r.speedIndexMs)} ms`,
+    `speed index ${pick((r) => r.speedIndexMs)} ms (in the page's own trace ${pick((r) => r.observedSpeedIndexMs)} ms)`,
     `TBT ${pick((r) => r.tbtMs)} ms`,
     `CLS ${pick((r) => r.cls, 3)}`,
     `transferred ${pick((r) => r.transferredBytes / 1024)} KiB`,

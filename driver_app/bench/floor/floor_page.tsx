@@ -4,7 +4,10 @@
 // the credentials, stores the token and then the e-mail, loads the profile, the orders (and after
 // them the statistics) and the shifts one after another, as a sign-in does, and goes to a home
 // screen with a plain list of the cards that fit on the screen, again with the page transition.
-// Nothing else: no theme, no fonts, no model, no checks of the answers.
+// It is drawn in the dark colours every start of the app opens in, and its login shows what the
+// login must show (the logo, the heading, the fields, the buttons, the divider), since a page's
+// speed index follows how its frames look. Nothing else: no theme switching, no fonts, no model,
+// no checks of the answers.
 import {
   IonApp,
   IonButton,
@@ -131,6 +134,8 @@ function Login() {
         {busy && <IonProgressBar type="indeterminate" />}
       </IonHeader>
       <IonContent className="ion-padding">
+        <img className="floor-login__logo" src="/assets/logo/logo.png" alt="QUORVEX" />
+        <h1 className="floor-login__heading">Welcome Back!</h1>
         <IonInput
           name="email"
           type="email"
@@ -152,7 +157,8 @@ function Login() {
         <IonButton expand="block" disabled={busy} onClick={() => void signIn()}>
           Login
         </IonButton>
-        <IonButton expand="block" fill="outline" disabled={busy}>
+        <div className="floor-login__or">Or</div>
+        <IonButton expand="block" fill="outline" className="floor-login__qr" disabled={busy}>
           Scan QR
         </IonButton>
       </IonContent>
