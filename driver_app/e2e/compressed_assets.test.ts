@@ -75,4 +75,11 @@ describe('the built app on the wire', () => {
       expect(res.headers['cache-control'], file).toBe(hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
   });
+
+  it('answers /robots.txt with its own text, keeping crawlers out, rather than with the app page', async () => {
+    const res = await get(`${backend.url}/robots.txt`, 'identity');
+    expect(res.status).toBe(200);
+    expect(String(res.headers['content-type'])).toMatch(/^text\/plain/);
+    expect(res.body.toString()).toMatch(/^User-agent: \*\nDisallow: \/$/m);
+  });
 });
