@@ -59,7 +59,7 @@ const workspaces = [
       ],
       ['contract', ['contract/', 'outages.ts']],
       ['db', ['db/']],
-      ['config', ['config.ts', 'secret_strength.ts', 'logger.ts', 'maybe_promise.ts', 'types/']],
+      ['config', ['config.ts', 'secret_strength.ts', 'logger.ts', 'quiet_log.ts', 'maybe_promise.ts', 'types/']],
     ],
   },
 ];

@@ -8,6 +8,7 @@ import { buildPodPdf } from '../src/pod/pod_document';
 import { verifyPod } from '../src/pod/pod_seal';
 import { loadOrCreateSigningKey } from '../src/pod/signing_key';
 import { photoStorageFor } from '../src/storage/photo_storage';
+import { deliveryBody, multipart, pickupBody } from '../test/support/fixtures';
 import { type BenchBackend, startBenchBackend } from './bench_backend';
 
 // Proof-of-delivery documents: 2,000 through the route (session check, order read, photos from
@@ -38,11 +39,6 @@ function phonePhoto(): Buffer {
   return Buffer.concat([image.subarray(0, 2), ...comments, image.subarray(2)]);
 }
 
-const signature = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAAABJRU5ErkJggg==',
-  'base64',
-).toString('base64');
-
 /** A delivered order with two photos at each stage and four signatures, made through the app's own routes. */
 async function deliveredOrder(backend: BenchBackend): Promise<{ orderId: string; token: string }> {
   const { token } = await backend.driverWithOrders(1);
@@ -56,21 +52,12 @@ async function deliveredOrder(backend: BenchBackend): Promise<{ orderId: string;
     payload: { checkInAt: '2026-05-04T08:00:00.000', location: '59.437215, 24.745369' },
   });
   const upload = async (stage: string) => {
-    const boundary = 'bench-boundary';
-    const part = (bytes: Buffer) =>
-      Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-        ),
-        bytes,
-        Buffer.from('\r\n'),
-      ]);
-    const payload = Buffer.concat([part(phonePhoto()), part(phonePhoto()), Buffer.from(`--${boundary}--\r\n`)]);
+    const body = multipart([{ bytes: phonePhoto() }, { bytes: phonePhoto() }]);
     const answer = await backend.app.inject({
       method: 'POST',
       url: `/api/v1/orders/${orderId}/${stage}/images`,
-      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
+      headers: { ...headers, ...body.headers },
+      payload: body.payload,
     });
     return (answer.json() as { imageUrls: string[] }).imageUrls;
   };
@@ -84,25 +71,16 @@ async function deliveredOrder(backend: BenchBackend): Promise<{ orderId: string;
     });
     if (answer.statusCode !== 200) throw new Error(`${stage} answered ${answer.statusCode}: ${answer.body}`);
   };
-  await submit('pickup', {
-    pickupAt: '2026-05-04T09:30:00.000',
-    pickupLocation: 'Pärnu mnt 10, Tallinn',
-    notes,
-    imageUrls: await upload('pickup'),
-    vehicleVin: 'WVWZZZ1JZXW000001',
-    driverSignature: signature,
-    shipperSignature: signature,
-  });
-  await submit('delivery', {
-    deliveryAt: '2026-05-04T15:45:00.000',
-    deliveryLocation: 'Riia 5, Tartu',
-    notes,
-    imageUrls: await upload('delivery'),
-    vehicleCondition: 'Clean',
-    driverSignature: signature,
-    receiverSignature: signature,
-    receiverName: 'Jaan Kask',
-  });
+  await submit('pickup', pickupBody(await upload('pickup'), { pickupAt: '2026-05-04T09:30:00.000', notes }));
+  await submit(
+    'delivery',
+    deliveryBody(await upload('delivery'), {
+      deliveryAt: '2026-05-04T15:45:00.000',
+      notes,
+      vehicleCondition: 'Clean',
+      receiverName: 'Jaan Kask',
+    }),
+  );
   return { orderId, token };
 }
 

@@ -18,10 +18,7 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const outageRetryAfterSeconds = 5;
 
 /** The answer to a request that failed because something the backend depends on is down or full. */
-export const unavailable = (cause: unknown) =>
-  new HttpError(
-    503,
-    'Service is temporarily unavailable; please try again shortly.',
-    { 'retry-after': String(outageRetryAfterSeconds) },
-    cause,
-  );
+export const unavailable = (
+  cause: unknown,
+  message = 'Service is temporarily unavailable; please try again shortly.',
+) => new HttpError(503, message, { 'retry-after': String(outageRetryAfterSeconds) }, cause);

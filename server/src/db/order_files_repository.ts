@@ -24,6 +24,20 @@ export function findOrderFile(
     .executeTakeFirst();
 }
 
+/** Any stored file of the order, whoever drives it. */
+export function findAnyOrderFile(
+  db: Kysely<Database>,
+  orderId: number,
+  fileName: string,
+): Promise<OrderFileRow | undefined> {
+  return db
+    .selectFrom('order_files')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('file_name', '=', fileName)
+    .executeTakeFirst();
+}
+
 /** Which of the given file names were stored for this order and purpose. */
 export async function existingFileNames(
   db: Kysely<Database>,

@@ -1,6 +1,5 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { apiPrefix } from '../contract/api_prefix';
-import type { OrderFileRow } from '../db/order_files_repository';
 import type { Database, OrderRow } from '../db/schema';
 import { fileNameOfUrl } from '../orders/file_urls';
 import { type OrderJson, toOrderJson } from '../orders/order_json';
@@ -174,20 +173,6 @@ export async function findOrderWithDriver(
   if (row === undefined) return undefined;
   const { driver_name, driver_email, driver_vehicle_number, ...order } = row;
   return { row: order, driver: driverOf(row) };
-}
-
-/** Any stored file of the order, whoever drives it. */
-export function findAnyOrderFile(
-  db: Kysely<Database>,
-  orderId: number,
-  fileName: string,
-): Promise<OrderFileRow | undefined> {
-  return db
-    .selectFrom('order_files')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .where('file_name', '=', fileName)
-    .executeTakeFirst();
 }
 
 export type AssignOutcome = 'assigned' | 'not_found' | 'picked_up';

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { HttpError } from '../contract/http_error';
+import { quietLog } from '../quiet_log';
 import { clientAddress } from './client_limits';
 import type { ProxyTrust } from './proxy_trust';
 
@@ -25,19 +26,6 @@ export interface ConnectionLimits {
   maxPerAddress: number;
   /** TRUST_PROXY's rule: a connection from a trusted proxy counts under the clients it names. */
   trust: ProxyTrust;
-}
-
-/** At most one line a minute about refused connections: any client can cause them at will. */
-function quietWarning(log: FastifyBaseLogger): (details: object, message: string) => void {
-  let lastAt = 0;
-  let dropped = 0;
-  return (details, message) => {
-    dropped += 1;
-    if (Date.now() - lastAt < 60_000) return;
-    log.warn({ ...details, refusedSinceLastLine: dropped }, message);
-    lastAt = Date.now();
-    dropped = 0;
-  };
 }
 
 /**
@@ -69,7 +57,8 @@ function capConnections(
   /** Every connection without a request in progress, longest idle first (a Map keeps insertion order). */
   const idle = new Map<Socket, Connection>();
   const groups = new Map<string, Group>();
-  const warn = quietWarning(log);
+  // At most one line a minute about refused connections: any client can cause them at will.
+  const warn = quietLog((message) => log.warn(message));
 
   const setIdle = (connection: Connection) => {
     idle.delete(connection.socket);
@@ -107,12 +96,12 @@ function capConnections(
     const address = addressOf(socket);
     const group = address === null ? undefined : groups.get(address);
     if (group && group.count >= maxPerAddress && !closeLongestIdle(group.idle)) {
-      warn({ address, maxPerAddress }, 'connection refused: every connection of its address is serving a request');
+      warn(`connection from ${address} refused: each of its ${maxPerAddress} connections is serving a request`);
       socket.destroy();
       return;
     }
     if (open.size >= maxConnections && !closeLongestIdle(idle)) {
-      warn({ maxConnections }, 'connection refused: every connection is serving a request');
+      warn(`connection refused: each of the ${maxConnections} connections is serving a request`);
       socket.destroy();
       return;
     }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import FirebaseServer from 'firebase-server';
 import { defaultRtdbMaxConnectionsPerAddress } from '../config';
+import { quietLog } from '../quiet_log';
 import { capConnectionsPerAddress } from './connection_cap';
 import { lockDataDir } from './data_dir_lock';
 import type { DatabaseAccess, TreeWrite } from './database_access';
@@ -12,7 +13,6 @@ import { originPolicy } from './database_access';
 import { type DatabaseReference, readTree, serveTreeLocally } from './database_tree';
 import { type FirebaseWebOptions, loopbackFirebaseOptions } from './firebase_web_options';
 import { type ClientSocket, guardConnection } from './frame_guard';
-import { quietLog } from './quiet_log';
 import { createRestHandler } from './rest_front';
 import { loadSnapshot, snapshotWriter } from './snapshot_file';
 

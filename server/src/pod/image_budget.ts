@@ -1,3 +1,5 @@
+import { sniffImageType } from '../storage/image_types';
+
 /**
  * The memory the photos and signatures of one document may take. A JPEG is embedded as it is
  * stored, so it costs its bytes; a PNG is decoded to RGBA pixels first, so it costs four bytes a
@@ -8,11 +10,9 @@
  */
 export const podImageBudgetBytes = 64 * 1024 * 1024;
 
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
 /** What embedding the image costs; a PNG's size is read from its header (IHDR), before any decoding. */
 export function imageCost(bytes: Buffer): number {
-  if (bytes.length >= 24 && bytes.subarray(0, 8).equals(pngSignature)) {
+  if (bytes.length >= 24 && sniffImageType(bytes)?.contentType === 'image/png') {
     const pixels = bytes.readUInt32BE(16) * bytes.readUInt32BE(20);
     return Math.max(bytes.length, pixels * 4);
   }

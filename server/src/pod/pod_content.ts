@@ -3,7 +3,7 @@ import type { OrderRow } from '../db/schema';
 import type { DriverSummary } from '../dispatch/dispatch_orders';
 import { fileNameOfUrl } from '../orders/file_urls';
 import type { PhotoStorage } from '../storage/photo_storage';
-import { podImageBudgetBytes } from './image_budget';
+import { ImageBudget } from './image_budget';
 import type { PodContent } from './pod_document';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
@@ -17,7 +17,7 @@ async function bytesOf(stream: Readable): Promise<Buffer> {
  * memory: a file read past it is let go again and stands as left out.
  */
 class FileReader {
-  private left = podImageBudgetBytes;
+  private readonly budget = new ImageBudget();
 
   constructor(
     private readonly storage: PhotoStorage,
@@ -30,9 +30,7 @@ class FileReader {
     const stream = name === null ? null : await this.storage.open(name);
     if (!stream) return null;
     const bytes = await bytesOf(stream);
-    if (bytes.length > this.left) return 'left out';
-    this.left -= bytes.length;
-    return bytes;
+    return this.budget.take(bytes.length) ? bytes : 'left out';
   }
 }
 

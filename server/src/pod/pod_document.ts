@@ -1,4 +1,5 @@
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import { sniffImageType } from '../storage/image_types';
 import { ImageBudget, imageCost, podImageBudgetBytes } from './image_budget';
 import { blankDigest, footerDigestLabel, sealPod } from './pod_seal';
 import type { PodSigningKey } from './signing_key';
@@ -193,8 +194,9 @@ async function embedImage(doc: PDFDocument, bytes: Buffer): Promise<PDFImage | n
   // pdf-lib reads the bytes through their whole ArrayBuffer, ignoring a Buffer's offset into a
   // shared pool (a stream's chunks are such slices): it gets a copy of its own.
   const own = new Uint8Array(bytes);
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return doc.embedJpg(own);
-  if (bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return doc.embedPng(own);
+  const type = sniffImageType(bytes)?.contentType;
+  if (type === 'image/jpeg') return doc.embedJpg(own);
+  if (type === 'image/png') return doc.embedPng(own);
   return null;
 }
 

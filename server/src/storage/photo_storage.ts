@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config';
-import { HttpError, outageRetryAfterSeconds } from '../contract/http_error';
+import { HttpError, unavailable } from '../contract/http_error';
 import { type ImageType, sniffImageType, sniffLength } from './image_types';
 import { LocalPhotoStore } from './local_photo_store';
 import type { PhotoStore } from './photo_store';
@@ -27,12 +27,7 @@ export const tooLarge = (maxBytes: number) =>
 export const notAnImage = () => new HttpError(422, 'Only JPEG, PNG or WebP images can be uploaded.');
 /** The store itself failed (unreachable, no bucket, disk full): the driver's data was fine. */
 const storeFailed = (cause: unknown) =>
-  new HttpError(
-    503,
-    'Photos cannot be stored or read right now; please try again.',
-    { 'retry-after': String(outageRetryAfterSeconds) },
-    cause,
-  );
+  unavailable(cause, 'Photos cannot be stored or read right now; please try again.');
 
 /** Space is made by an operator, not in seconds. */
 const diskFullRetryAfterSeconds = 300;

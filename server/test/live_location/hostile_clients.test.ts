@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mintEmbeddedToken } from '../../src/live_location/access_tokens';
 import type { EmbeddedRtdb } from '../../src/live_location/embedded_rtdb';
 import { startEmbeddedRtdb } from '../../src/live_location/embedded_rtdb';
-import { quietLog } from '../../src/live_location/quiet_log';
 import { startSupervisedRtdb } from '../../src/live_location/supervised_rtdb';
+import { quietLog } from '../../src/quiet_log';
 import { databaseProcessesOf } from '../support/database_processes';
 import { RawWebSocket } from '../support/raw_websocket';
 

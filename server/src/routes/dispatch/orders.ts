@@ -4,10 +4,10 @@ import type { AppContext } from '../../app_context';
 import { unprocessable } from '../../contract/http_error';
 import { Text, textLimits } from '../../contract/schemas';
 import { findDriverById } from '../../db/drivers_repository';
+import { findAnyOrderFile } from '../../db/order_files_repository';
 import { insertOrder } from '../../db/orders_repository';
 import {
   assignOrder,
-  findAnyOrderFile,
   findOrderWithDriver,
   listAllOrders,
   orderStages,

@@ -63,7 +63,6 @@ export function dispatchShiftRoutes(ctx: AppContext): FastifyPluginAsync {
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="shifts_${filter.from}_${filter.to}.csv"`)
-          .header('cache-control', 'no-store')
           .send(Readable.from(shiftCsvLines(ctx.db, filter)));
       },
     );
