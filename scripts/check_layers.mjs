@@ -1,7 +1,7 @@
 // Part of `npm run lint`: the folders are the architecture, and this keeps them so. Every import of
 // the app's and the backend's source (tests aside, which may reach anything) goes down the layers
-// below or stays in its own layer, and no module reaches itself again through its imports.
-// Run on its own: node scripts/check_layers.mjs
+// below or stays in its own layer (Biome's noImportCycles keeps modules from reaching themselves
+// again). Run on its own: node scripts/check_layers.mjs
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -114,48 +114,22 @@ for (const workspace of workspaces) {
   const sourceRoot = path.join(root, workspace.source);
   const files = filesUnder(sourceRoot);
   const shown = (file) => path.relative(root, file);
-  const graph = new Map();
   for (const file of files) {
     const from = layerOf(workspace, file);
     if (from === undefined) {
       problems.push(`${shown(file)}: in no layer of ${workspace.name} (add its folder to scripts/check_layers.mjs)`);
       continue;
     }
-    const edges = [];
     for (const specifier of importsOf(file)) {
       const target = resolve(file, specifier);
       // Assets (CSS, images) and what lies outside the source folder are not layered.
       if (target === undefined || !sourceFile.test(target) || !target.startsWith(sourceRoot + path.sep)) continue;
-      edges.push(target);
       const to = layerOf(workspace, target);
       if (to !== undefined && to.rank < from.rank) {
         problems.push(`${shown(file)} (${from.name}) imports ${shown(target)} (${to.name}), a higher layer`);
       }
     }
-    graph.set(file, edges);
   }
-
-  // Cycles: a depth-first walk; an import of a module still on the walk's path closes one.
-  const state = new Map();
-  const pathStack = [];
-  const reported = new Set();
-  const visit = (file) => {
-    state.set(file, 'open');
-    pathStack.push(file);
-    for (const next of graph.get(file) ?? []) {
-      if (state.get(next) === 'open') {
-        const cycle = pathStack.slice(pathStack.indexOf(next)).concat(next).map(shown);
-        const key = [...cycle.slice(0, -1)].sort().join(' ');
-        if (!reported.has(key)) {
-          reported.add(key);
-          problems.push(`import cycle: ${cycle.join(' -> ')}`);
-        }
-      } else if (!state.has(next)) visit(next);
-    }
-    pathStack.pop();
-    state.set(file, 'done');
-  };
-  for (const file of graph.keys()) if (!state.has(file)) visit(file);
 }
 
 if (problems.length > 0) {
@@ -163,4 +137,4 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }
-console.log('Layering: every import goes down the layers, and none comes back round.');
+console.log('Layering: every import goes down the layers.');
