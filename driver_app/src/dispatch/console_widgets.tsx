@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { type OrderStage, stageLabels } from './dispatch_types';
 
 /** "1–25 of 120" with the previous and next pages. */
 export function Pager({
@@ -90,6 +91,6 @@ export function Section({ title, children, actions }: { title: string; children:
   );
 }
 
-export function StageChip({ stage, label }: { stage: string; label: string }) {
-  return <span className={`console-stage console-stage--${stage}`}>{label}</span>;
+export function StageChip({ stage }: { stage: OrderStage }) {
+  return <span className={`console-stage console-stage--${stage}`}>{stageLabels[stage]}</span>;
 }

@@ -3,6 +3,7 @@ import { HttpClient, type HttpMethod, type HttpResponse } from '../api/http_clie
 import { parseJson } from '../models/json';
 import { asObject, JsonReader } from '../models/json_reader';
 import { Order } from '../models/order';
+import { tileUrlTemplate } from '../widgets/leaflet_loader';
 import type {
   DriverPage,
   ImportOutcome,
@@ -66,7 +67,7 @@ export class DispatchApi {
 
   /** Map tiles come through the backend, which names the service to the tile server. */
   get tileUrlTemplate(): string {
-    return `${this.baseUrl}/tiles/{z}/{x}/{y}.png`;
+    return tileUrlTemplate(this.baseUrl);
   }
 
   url(path: string): URL {

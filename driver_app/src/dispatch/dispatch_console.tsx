@@ -102,14 +102,7 @@ function SignedIn({
           {liveLabels[live]}
         </span>
         <span className="console-user">{api.dispatcherName}</span>
-        <button
-          type="button"
-          className="console-button"
-          onClick={onTheme}
-          aria-label={`Switch to the ${theme === 'dark' ? 'light' : 'dark'} theme`}
-        >
-          {theme === 'dark' ? 'Light theme' : 'Dark theme'}
-        </button>
+        <ThemeButton theme={theme} onTheme={onTheme} />
         <button type="button" className="console-button" onClick={signOut}>
           Sign out
         </button>

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { saveAsDownload } from '../widgets/shared/share_file';
 import { AuthorizedImage } from './authorized_image';
 import { shownFailure, shownTime } from './console_format';
 import { Busy, Failure, Section, StageChip } from './console_widgets';
 import type { DispatchApi } from './dispatch_api';
-import { type OrderRecord, stageLabels } from './dispatch_types';
+import type { OrderRecord } from './dispatch_types';
 import { DriverSelect, useDriverOptions } from './use_driver_options';
 
 /** A photo enlarged over the page, zoomable; Escape or the button closes it. */
@@ -51,6 +51,55 @@ function Detail({ label, value }: { label: string; value: string | null }) {
 }
 
 /** An order's whole record: parties, pickup and delivery, their reports, photos and signatures, the POD. */
+/** The driver select and "Assign" of an order not yet picked up: the drivers are asked for only where it is shown. */
+function AssignToDriver({
+  api,
+  orderId,
+  onFailure,
+  onAssigned,
+}: {
+  api: DispatchApi;
+  orderId: string;
+  onFailure: (text: string | null) => void;
+  onAssigned: () => void;
+}) {
+  const drivers = useDriverOptions(api, '');
+  const [assignTo, setAssignTo] = useState('');
+  const [busy, setBusy] = useState(false);
+  const assign = async () => {
+    setBusy(true);
+    onFailure(null);
+    try {
+      await api.assign(orderId, assignTo);
+      setAssignTo('');
+      onAssigned();
+    } catch (error) {
+      onFailure(shownFailure(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="console-assign">
+      <DriverSelect
+        drivers={drivers}
+        value={assignTo}
+        onChange={setAssignTo}
+        label="Assign to"
+        emptyLabel="Choose a driver"
+      />
+      <button
+        type="button"
+        className="console-button console-button--primary"
+        disabled={assignTo === '' || busy}
+        onClick={assign}
+      >
+        {busy ? 'Assigning…' : 'Assign'}
+      </button>
+    </div>
+  );
+}
+
 export function OrderRecordView({
   api,
   orderId,
@@ -67,10 +116,9 @@ export function OrderRecordView({
   const [record, setRecord] = useState<OrderRecord | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [zoomed, setZoomed] = useState<string | null>(null);
-  const [assignTo, setAssignTo] = useState('');
-  const [busy, setBusy] = useState<'assign' | 'pod' | null>(null);
+  const closeZoomed = useCallback(() => setZoomed(null), []);
+  const [preparingPod, setPreparingPod] = useState(false);
   const [reloads, setReloads] = useState(0);
-  const drivers = useDriverOptions(api, '');
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of any order reloads the one shown
   useEffect(() => {
@@ -88,23 +136,8 @@ export function OrderRecordView({
     };
   }, [api, orderId, ordersVersion, reloads]);
 
-  const assign = async () => {
-    setBusy('assign');
-    setFailure(null);
-    try {
-      await api.assign(orderId, assignTo);
-      setAssignTo('');
-      setReloads((n) => n + 1);
-      onNotice('The order has its new driver.');
-    } catch (error) {
-      setFailure(shownFailure(error));
-    } finally {
-      setBusy(null);
-    }
-  };
-
   const downloadPod = async () => {
-    setBusy('pod');
+    setPreparingPod(true);
     setFailure(null);
     try {
       const file = await api.bytes(`${api.podPath(orderId)}`);
@@ -112,7 +145,7 @@ export function OrderRecordView({
     } catch (error) {
       setFailure(shownFailure(error));
     } finally {
-      setBusy(null);
+      setPreparingPod(false);
     }
   };
 
@@ -164,9 +197,9 @@ export function OrderRecordView({
               type="button"
               className="console-button console-button--primary"
               onClick={downloadPod}
-              disabled={busy === 'pod'}
+              disabled={preparingPod}
             >
-              {busy === 'pod' ? 'Preparing the POD…' : 'Download POD (PDF)'}
+              {preparingPod ? 'Preparing the POD…' : 'Download POD (PDF)'}
             </button>
           ) : null}
         </>
@@ -176,7 +209,7 @@ export function OrderRecordView({
       <div className="console-record" data-order-id={order.id}>
         <div className="console-card">
           <h3>
-            Order <StageChip stage={record.stage} label={stageLabels[record.stage]} />
+            Order <StageChip stage={record.stage} />
           </h3>
           <dl>
             <Detail label="Order ID" value={order.id} />
@@ -191,23 +224,15 @@ export function OrderRecordView({
             <Detail label="VIN" value={record.vehicleVin} />
           </dl>
           {record.stage === 'received' ? (
-            <div className="console-assign">
-              <DriverSelect
-                drivers={drivers}
-                value={assignTo}
-                onChange={setAssignTo}
-                label="Assign to"
-                emptyLabel="Choose a driver"
-              />
-              <button
-                type="button"
-                className="console-button console-button--primary"
-                disabled={assignTo === '' || busy === 'assign'}
-                onClick={assign}
-              >
-                {busy === 'assign' ? 'Assigning…' : 'Assign'}
-              </button>
-            </div>
+            <AssignToDriver
+              api={api}
+              orderId={orderId}
+              onFailure={setFailure}
+              onAssigned={() => {
+                setReloads((n) => n + 1);
+                onNotice('The order has its new driver.');
+              }}
+            />
           ) : null}
         </div>
         <div className="console-card">
@@ -253,7 +278,7 @@ export function OrderRecordView({
           </div>
         </div>
       </div>
-      {zoomed ? <Zoomed source={zoomed} onClose={() => setZoomed(null)} /> : null}
+      {zoomed ? <Zoomed source={zoomed} onClose={closeZoomed} /> : null}
     </Section>
   );
 }

@@ -150,7 +150,7 @@ export function OrdersView({
                       </button>
                     </td>
                     <td>
-                      <StageChip stage={o.stage} label={stageLabels[o.stage]} />
+                      <StageChip stage={o.stage} />
                     </td>
                     <td>{o.driver.name}</td>
                     <td>{shownTime(o.receivedAt)}</td>

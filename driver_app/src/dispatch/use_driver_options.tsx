@@ -10,14 +10,19 @@ export function useDriverOptions(api: DispatchApi, search: string): ConsoleDrive
   const [drivers, setDrivers] = useState<ConsoleDriver[]>([]);
   useEffect(() => {
     let discarded = false;
-    const timer = setTimeout(() => {
-      api.drivers({ search: search.trim() || undefined, pageSize: 100 }).then(
-        (page) => {
-          if (!discarded) setDrivers(page.drivers);
-        },
-        (error: unknown) => console.warn('Dispatch: the drivers could not be loaded', error),
-      );
-    }, 200);
+    const typed = search.trim();
+    // A search waits until typing pauses; the unfiltered list is asked for at once.
+    const timer = setTimeout(
+      () => {
+        api.drivers({ search: typed || undefined, pageSize: 100 }).then(
+          (page) => {
+            if (!discarded) setDrivers(page.drivers);
+          },
+          (error: unknown) => console.warn('Dispatch: the drivers could not be loaded', error),
+        );
+      },
+      typed === '' ? 0 : 200,
+    );
     return () => {
       discarded = true;
       clearTimeout(timer);

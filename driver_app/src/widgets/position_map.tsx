@@ -3,7 +3,7 @@ import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/app_config';
 import { technicalDescription } from '../models/exceptions';
-import { loadLeaflet, osmAttribution } from './leaflet_loader';
+import { loadLeaflet, osmAttribution, tileUrlTemplate } from './leaflet_loader';
 import './position_map.css';
 
 export interface MapPosition {
@@ -12,10 +12,6 @@ export interface MapPosition {
 }
 
 const zoom = 16;
-/** Tiles come through our backend, which names the app to the tile server (a page cannot set a User-Agent). */
-function tileUrlTemplate(): string {
-  return `${AppConfig.apiBaseUrl}/tiles/{z}/{x}/{y}.png`;
-}
 
 function redPin(L: typeof Leaflet): Leaflet.DivIcon {
   const svg = decodeURIComponent(pinSvgUrl.replace(/^data:image\/svg\+xml;utf8,/, ''));
@@ -52,7 +48,7 @@ export function PositionMap({ position }: { position: MapPosition }) {
           boxZoom: false,
           keyboard: false,
         });
-        L.tileLayer(tileUrlTemplate(), { attribution: osmAttribution, maxZoom: 19 }).addTo(map);
+        L.tileLayer(tileUrlTemplate(AppConfig.apiBaseUrl), { attribution: osmAttribution, maxZoom: 19 }).addTo(map);
         const marker = L.marker(at, { icon: redPin(L), interactive: false, keyboard: false }).addTo(map);
         live.current = { map, marker };
       },
