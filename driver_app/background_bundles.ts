@@ -58,8 +58,6 @@ interface ManifestChunk {
   file: string;
   css?: string[];
   assets?: string[];
-  imports?: string[];
-  dynamicImports?: string[];
 }
 
 // Answered per deployment by the backend (its live-location options): never kept from the build.
@@ -76,26 +74,10 @@ async function filesUnder(root: string, dir = ''): Promise<string[]> {
   return nested.flat();
 }
 
-/** Every file the page of `entry` can load: its chunk and, through their imports, every chunk after it. */
-function filesReachedFrom(manifest: Record<string, ManifestChunk>, entry: string): Set<string> {
-  const files = new Set<string>();
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(key)) return;
-    seen.add(key);
-    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
-    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
-  };
-  visit(entry);
-  if (seen.size === 0) throw new Error(`The build manifest has no entry ${entry}`);
-  return files;
-}
-
 /**
  * The app shell the service worker keeps for offline use: index.html, every file of the build's
- * manifest (chunks, stylesheets, fonts, the barcode reader's wasm) but those only another page of
- * the same build reaches (the dispatchers' console), and the public files (icons, web
+ * manifest (chunks, stylesheets, fonts, the barcode reader's wasm; the dispatchers' console is a
+ * build of its own with its own manifest), and the public files (icons, web
  * manifest, logo), each with the SHA-256 of its bytes. Neither the background scripts nor
  * compressed siblings are in it: the browser fetches its worker itself, and a cache holds what a
  * request answers, not how the answer was encoded.
@@ -105,18 +87,10 @@ export async function precacheEntries(outDir: string, publicDir: string | false)
     string,
     ManifestChunk
   >;
-  // Every file of the manifest but those only the other pages reach: a chunk can be listed without
-  // an import naming it (a stylesheet imported on its own, as the map's is).
-  const app = filesReachedFrom(manifest, 'index.html');
-  const otherPages = Object.keys(manifest).filter((key) => key.endsWith('.html') && key !== 'index.html');
-  const othersOnly = new Set(
-    otherPages.flatMap((page) => [...filesReachedFrom(manifest, page)]).filter((f) => !app.has(f)),
-  );
+  if (!manifest['index.html']) throw new Error('The build manifest has no entry index.html');
   const files = new Set(['index.html']);
   for (const chunk of Object.values(manifest)) {
-    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) {
-      if (!othersOnly.has(file)) files.add(file);
-    }
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
   }
   if (publicDir) {
     for (const file of await filesUnder(publicDir)) if (!perDeploymentFiles.has(file)) files.add(file);

@@ -101,7 +101,7 @@ function validationMessage(body: JsonValue | undefined): string {
 }
 
 /** The wait a 429 asks for, in seconds, from its Retry-After (seconds or an HTTP date); null without one. */
-export function retryAfterSeconds(response: HttpResponse, now = Date.now()): number | null {
+function retryAfterSeconds(response: HttpResponse, now = Date.now()): number | null {
   if (response.statusCode !== 429) return null;
   const value = response.headers.get('retry-after')?.trim();
   if (!value) return null;

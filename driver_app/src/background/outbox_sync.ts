@@ -32,7 +32,7 @@ export async function sendOutboxInBackground(
   api.token = token;
   const files = new OpfsKeptFiles();
   const outcomes = await sendOutbox(
-    { api, orderApi: new OrderApiService(api, files), outbox, files, drafts: new IndexedDbFormDraftStore() },
+    { orderApi: new OrderApiService(api, files), outbox, files, drafts: new IndexedDbFormDraftStore() },
     driver,
   );
   if (outcomes.length > 0) {

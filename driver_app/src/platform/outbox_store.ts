@@ -1,6 +1,3 @@
-/** What the outbox holds: the submissions and shift changes that got no answer at all. */
-export type OutboxKind = 'pickup' | 'delivery' | 'checkin' | 'checkout';
-
 /** A check-in or check-out as it was tapped: its moment (local ISO-8601 text) and place. */
 export interface ShiftChangeRequest {
   readonly kind: 'checkin' | 'checkout';
@@ -43,8 +40,6 @@ export interface OutboxEntry {
   readonly submitKey: string;
   /** Fill order: entries go out by this number, lowest first. */
   readonly sequence: number;
-  readonly tries: number;
-  readonly lastError: string | null;
   /** The backend's reason when it refused the entry; a refused entry is not sent again. */
   readonly rejection: string | null;
 }

@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../models/base64';
 import { FormatException } from '../models/exceptions';
 
 /**
@@ -52,8 +53,8 @@ export class PinRecord {
     if (typeof salt !== 'string' || typeof hash !== 'string') {
       throw new FormatException('PIN record lacks its salt or hash');
     }
-    const saltBytes = fromBase64(salt);
-    const hashBytes = fromBase64(hash);
+    const saltBytes = base64ToBytes(salt);
+    const hashBytes = base64ToBytes(hash);
     if (saltBytes.length === 0 || hashBytes.length === 0) throw new FormatException('PIN record is empty');
     return new PinRecord(saltBytes, hashBytes, iterations);
   }
@@ -62,8 +63,8 @@ export class PinRecord {
     return JSON.stringify({
       algorithm: PinRecord.algorithm,
       iterations: this.iterations,
-      salt: toBase64(this.salt),
-      hash: toBase64(this.hash),
+      salt: bytesToBase64(this.salt),
+      hash: bytesToBase64(this.hash),
     });
   }
 
@@ -91,18 +92,4 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   let difference = 0;
   for (let i = 0; i < a.length; i++) difference |= (a[i] as number) ^ (b[i] as number);
   return difference === 0;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes));
-}
-
-function fromBase64(text: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch (error) {
-    throw new FormatException('PIN record holds invalid base64', { cause: error });
-  }
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }

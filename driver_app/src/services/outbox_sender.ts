@@ -1,14 +1,8 @@
-import {
-  ApiException,
-  type ApiService,
-  gotNoAnswer,
-  idempotencyHeader,
-  type OrderApiService,
-} from '../api/api_service';
+import { ApiException, gotNoAnswer, idempotencyHeader, type OrderApiService } from '../api/api_service';
 import type { UploadProgress } from '../api/http_client';
 import { base64ToBytes, bytesToBase64 } from '../models/base64';
 import { DateTime } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { describeFailure, technicalDescription } from '../models/exceptions';
 import { jsonObject } from '../models/json';
 import type { Order } from '../models/order';
 import { type FormDraftStore, formDraftKey } from '../platform/form_draft_store';
@@ -45,7 +39,6 @@ export function newRequestKeys(request: SendableRequest): RequestKeys {
  * request and the backend answers it with its first answer.
  */
 export async function sendRequest(
-  api: ApiService,
   orderApi: OrderApiService,
   request: SendableRequest,
   keys: RequestKeys,
@@ -56,7 +49,11 @@ export async function sendRequest(
   if (isShiftChange(request)) {
     const path = request.kind === 'checkin' ? '/drivers/me/shifts/checkin' : '/drivers/me/shifts/checkout';
     const moment = request.kind === 'checkin' ? 'checkInAt' : 'checkOutAt';
-    await api.post(path, jsonObject({ [moment]: request.moment, location: request.location }), idempotencyHeader(key));
+    await orderApi.api.post(
+      path,
+      jsonObject({ [moment]: request.moment, location: request.location }),
+      idempotencyHeader(key),
+    );
     return null;
   }
   if (signatures === null) throw new Error(`A ${request.kind} needs its signatures`);
@@ -117,7 +114,7 @@ export async function removeEntryFiles(
     leftovers.map((path) =>
       files
         .remove(path)
-        .catch((error: unknown) => console.warn(`${path} could not be removed: ${describeFailure(error)}`)),
+        .catch((error: unknown) => console.warn(`${path} could not be removed: ${technicalDescription(error)}`)),
     ),
   );
 }
@@ -139,7 +136,6 @@ function isPassing(failure: unknown): boolean {
 }
 
 export interface OutboxSenderDevices {
-  readonly api: ApiService;
   readonly orderApi: OrderApiService;
   readonly outbox: OutboxStore;
   readonly files: KeptFiles;
@@ -159,17 +155,12 @@ async function forget(devices: OutboxSenderDevices, entry: OutboxEntry): Promise
   await devices.outbox.remove(entry.id);
   const { request } = entry;
   if (isShiftChange(request)) return;
-  const leftovers = [request.driverSignaturePath, request.otherSignaturePath, ...request.photoPaths];
-  await Promise.all(
-    leftovers.map((path) =>
-      devices.files
-        .remove(path)
-        .catch((error: unknown) => console.warn(`${path} could not be removed: ${describeFailure(error)}`)),
-    ),
-  );
+  await removeEntryFiles(devices.files, entry);
   await devices.drafts
     .delete(formDraftKey(request.kind, request.orderId))
-    .catch((error: unknown) => console.warn(`The draft of a sent ${request.kind} stays: ${describeFailure(error)}`));
+    .catch((error: unknown) =>
+      console.warn(`The draft of a sent ${request.kind} stays: ${technicalDescription(error)}`),
+    );
 }
 
 /**
@@ -184,18 +175,16 @@ export async function sendOutbox(devices: OutboxSenderDevices, driver: string): 
     const { request } = entry;
     try {
       const signatures = isShiftChange(request) ? null : await readSignatures(devices.files, request);
-      const order = await sendRequest(devices.api, devices.orderApi, request, entry, signatures);
+      const order = await sendRequest(devices.orderApi, request, entry, signatures);
       await forget(devices, entry);
       outcomes.push({ entry, result: 'sent', order });
     } catch (failure) {
       const reason = failure instanceof ApiException ? failure.message : describeFailure(failure);
       if (isPassing(failure)) {
-        const kept = { ...entry, tries: entry.tries + 1, lastError: describeFailure(failure) };
-        await devices.outbox.put(kept);
-        outcomes.push({ entry: kept, result: 'kept', reason });
+        outcomes.push({ entry, result: 'kept', reason });
         break;
       }
-      const refused = { ...entry, tries: entry.tries + 1, lastError: describeFailure(failure), rejection: reason };
+      const refused = { ...entry, rejection: reason };
       await devices.outbox.put(refused);
       outcomes.push({ entry: refused, result: 'rejected', reason });
     }

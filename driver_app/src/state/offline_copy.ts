@@ -1,5 +1,5 @@
 import { DateTime } from '../models/date_time';
-import { describeFailure } from '../models/exceptions';
+import { technicalDescription } from '../models/exceptions';
 import { parseJson, stringifyJson } from '../models/json';
 import { asArray, asObject } from '../models/json_reader';
 import type { Order } from '../models/order';
@@ -25,7 +25,7 @@ export function readOfflineCopy(copy: OfflineCopy): RestoredCopy {
         at,
       };
     } catch (error) {
-      console.warn(`The kept order list is unreadable: ${describeFailure(error)}`);
+      console.warn(`The kept order list is unreadable: ${technicalDescription(error)}`);
     }
   }
   if (copy.shiftsJson !== null) {
@@ -33,7 +33,7 @@ export function readOfflineCopy(copy: OfflineCopy): RestoredCopy {
     try {
       appendTimeLogEntries(asArray(parseJson(copy.shiftsJson), 'shifts copy'), logs);
     } catch (error) {
-      console.warn(`The kept shift list is unreadable after ${logs.length} entries: ${describeFailure(error)}`);
+      console.warn(`The kept shift list is unreadable after ${logs.length} entries: ${technicalDescription(error)}`);
     }
     restored.timeLogs = logs;
   }

@@ -683,17 +683,7 @@ export class TarvikAppStateModel {
     try {
       await this._sendShiftChange({ kind: 'checkin', moment: moment.toIso8601String(), location });
       this._applyCheckIn(moment, location);
-      const failed = await runFollowUpSteps('check-in', [
-        { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
-        {
-          failure: 'location tracking could not be started',
-          run: () => this._locationTracking.startTracking(this.liveLocationKey, this._name),
-        },
-        {
-          failure: 'the check-out reminders could not be scheduled',
-          run: () => this._reminders.scheduleCheckoutReminder(moment),
-        },
-      ]);
+      const failed = await this._checkInFollowUps('check-in', moment, { startTracking: true });
       return followUpWarning('Check-in recorded', failed);
     } finally {
       this.notifyListeners();
@@ -708,7 +698,7 @@ export class TarvikAppStateModel {
     await this._dropRefused((e) => isShiftChange(e.request));
     const keys = newRequestKeys(request);
     try {
-      await sendRequest(this.api, this._currentOrderApiService, request, keys, null);
+      await sendRequest(this._currentOrderApiService, request, keys, null);
     } catch (error) {
       if (gotNoAnswer(error)) throw new UnansweredRequest(error, { request, keys, signatures: null });
       throw error;
@@ -748,6 +738,25 @@ export class TarvikAppStateModel {
   }
 
   /** After a check-out on the device: the snapshot, then the record removal, tracking and reminders, each on its own. */
+  /** After a check-in: the shift saved, tracking started (once the backend has the shift), the reminders set. */
+  private _checkInFollowUps(label: string, moment: DateTime, options: { startTracking: boolean }): Promise<string[]> {
+    return runFollowUpSteps(label, [
+      { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
+      ...(options.startTracking
+        ? [
+            {
+              failure: 'location tracking could not be started',
+              run: () => this._locationTracking.startTracking(this.liveLocationKey, this._name),
+            },
+          ]
+        : []),
+      {
+        failure: 'the check-out reminders could not be scheduled',
+        run: () => this._reminders.scheduleCheckoutReminder(moment),
+      },
+    ]);
+  }
+
   private _checkOutFollowUps(): Promise<string[]> {
     const liveLocationKey = this.liveLocationKey;
     return runFollowUpSteps('check-out', [
@@ -964,7 +973,7 @@ export class TarvikAppStateModel {
     this.notifyListeners();
     try {
       const send = (onProgress?: (progress: UploadProgress) => void) =>
-        sendRequest(this.api, this._currentOrderApiService, request, keys, signatures, onProgress);
+        sendRequest(this._currentOrderApiService, request, keys, signatures, onProgress);
       const updated = request.photoPaths.length > 0 ? await this._upload(send) : await send();
       if (updated !== null) this._replaceOrder(updated);
     } finally {
@@ -997,21 +1006,13 @@ export class TarvikAppStateModel {
       request,
       uploadKey: offer.keys.uploadKey,
       submitKey: offer.keys.submitKey,
-      tries: 1,
-      lastError: null,
       rejection: null,
     });
     this._outbox = await this._outboxStore.entries(driver);
     if (request.kind === 'checkin') {
       const moment = DateTime.parse(request.moment);
       this._applyCheckIn(moment, request.location);
-      await runFollowUpSteps('queued check-in', [
-        { failure: 'the shift could not be saved on this device', run: () => this._persistShiftState() },
-        {
-          failure: 'the check-out reminders could not be scheduled',
-          run: () => this._reminders.scheduleCheckoutReminder(moment),
-        },
-      ]);
+      await this._checkInFollowUps('queued check-in', moment, { startTracking: false });
     } else if (request.kind === 'checkout') {
       this._applyCheckOut(DateTime.parse(request.moment), request.location);
       await this._checkOutFollowUps();
@@ -1038,7 +1039,6 @@ export class TarvikAppStateModel {
     try {
       const outcomes = await sendOutbox(
         {
-          api: this.api,
           orderApi: this._currentOrderApiService,
           outbox: this._outboxStore,
           files: this._files,
