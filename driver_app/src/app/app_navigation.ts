@@ -3,7 +3,7 @@ import { browserHistory } from './browser_history';
 import { routes } from './routes';
 
 /** The navigation stack a screen finds from its place in the tree: `useIonRouter()`. */
-export type NavigationContext = Pick<UseIonRouterResult, 'push' | 'navigateRoot'>;
+export type NavigationContext = Pick<UseIonRouterResult, 'push' | 'navigateRoot' | 'goBack' | 'canGoBack'>;
 
 // Each goes from the screen's own history entry, after the entries of overlays still open.
 const push = (context: NavigationContext, path: string) =>
@@ -29,6 +29,21 @@ export class AppNavigation {
 
   static replaceWithResetPassword(context: NavigationContext): void {
     replace(context, routes.resetPassword(true));
+  }
+
+  static pushChangePassword(context: NavigationContext): void {
+    push(context, routes.resetPassword(false));
+  }
+
+  /**
+   * Closes the shown screen: back to the one below it, or, on a screen opened straight from its
+   * address (nothing below), to `fallback` in its place.
+   */
+  static close(context: NavigationContext, fallback: string | undefined): void {
+    browserHistory.beforeNavigation(() => {
+      if (context.canGoBack()) context.goBack();
+      else if (fallback !== undefined) context.push(fallback, 'back', 'replace');
+    });
   }
 
   static pushOrderDetails(context: NavigationContext, orderId: string): void {

@@ -25,6 +25,7 @@ import { IonCard, IonCardContent } from '../widgets/ionic/card';
 import { PositionMap } from '../widgets/position_map';
 import { IonBackButton } from '../widgets/shared/back_button';
 import { useMessageBar } from '../widgets/shared/message_bar';
+import { SendLaterButton } from '../widgets/shared/send_state';
 import { savedForLaterMessage } from './outbox_send_state';
 import { useMounted } from './use_mounted';
 import { type ActionOutcome, useScreenAction } from './use_screen_action';
@@ -81,8 +82,7 @@ function useShiftTicker(open: boolean, isShown: () => boolean): void {
 }
 
 function closeScreen(router: UseIonRouterResult): void {
-  if (router.canGoBack()) router.goBack();
-  else router.push(routes.home, 'back', 'replace');
+  AppNavigation.close(router, routes.home);
 }
 
 function _ActionCard(props: {
@@ -108,17 +108,7 @@ function _ActionCard(props: {
             </>
           )}
         </IonButton>
-        {props.onSendLater ? (
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="send-later"
-            disabled={props.busy}
-            onClick={props.onSendLater}
-          >
-            Send when back online
-          </IonButton>
-        ) : null}
+        {props.onSendLater ? <SendLaterButton busy={props.busy} onSendLater={props.onSendLater} /> : null}
       </IonCardContent>
     </IonCard>
   );

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { AppNavigation } from '../app/app_navigation';
 import { logFailure } from '../platform/debug_log';
 import { useMounted } from './use_mounted';
 
@@ -142,10 +143,7 @@ function ScreenUnavailable({ frame, retry }: { frame: ScreenFrame; retry(): Prom
   const { isShown } = useMounted();
   const [busy, setBusy] = useState(false);
   const { backTo } = frame;
-  const back = () => {
-    if (router.canGoBack()) router.goBack();
-    else if (backTo !== undefined) router.push(backTo, 'back', 'replace');
-  };
+  const back = () => AppNavigation.close(router, backTo);
   const onRetry = async () => {
     setBusy(true);
     try {

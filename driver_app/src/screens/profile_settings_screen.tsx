@@ -18,6 +18,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { AppNavigation } from '../app/app_navigation';
 import { routes } from '../app/routes';
 import { placeholderEmail } from '../config/display_settings';
 import { describeFailure } from '../models/exceptions';
@@ -128,7 +129,7 @@ export function ProfileSettingsScreen() {
                   <p>{model.isMpinSet ? 'Update your 4-digit PIN' : 'Set a backup unlock PIN'}</p>
                 </IonLabel>
               </IonItem>
-              <IonItem button detail onClick={() => router.push(routes.resetPassword(false), 'forward', 'push')}>
+              <IonItem button detail onClick={() => AppNavigation.pushChangePassword(router)}>
                 <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
                 <IonLabel>
                   <h3>Change Password</h3>

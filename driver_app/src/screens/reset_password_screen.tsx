@@ -109,8 +109,7 @@ export function ResetPasswordScreen({ forced }: { forced: boolean }) {
           await offerBiometricSetup();
           if (isShown()) AppNavigation.replaceWithHome(router);
         } else {
-          if (router.canGoBack()) router.goBack();
-          else router.push(routes.profile, 'back', 'replace');
+          AppNavigation.close(router, routes.profile);
           messageBar.show('Password updated successfully ✓');
         }
       },

@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useState } from 'react';
+import { AppNavigation } from '../../app/app_navigation';
 import { routes } from '../../app/routes';
 import { describeFailure } from '../../models/exceptions';
 import type { PickedImage } from '../../platform/image_picker';
@@ -36,10 +37,7 @@ export function useFormSubmit(
   const [errors, setErrors] = useState<FieldErrors>({});
   const [offer, setOffer] = useState<{ offer: OutboxOffer; of: InspectionFormValues } | null>(null);
 
-  const close = () => {
-    if (router.canGoBack()) router.goBack();
-    else router.push(routes.orderDetails(orderId), 'back', 'replace');
-  };
+  const close = () => AppNavigation.close(router, routes.orderDetails(orderId));
 
   /** The stage is recorded: the draft and its photos go, and the form closes with the success message. */
   const finish = async (done: InspectionFormValues) => {

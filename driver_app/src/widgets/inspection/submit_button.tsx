@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
+import { SendLaterButton } from '../shared/send_state';
 
 export interface SubmitButtonProps {
   label: string;
@@ -28,17 +29,7 @@ export function SubmitButton({ label, busy, uploadProgress, onSubmit, onSendLate
       {uploadProgress !== null && (
         <IonProgressBar value={uploadProgress} aria-label={`Photos uploaded: ${Math.round(uploadProgress * 100)} %`} />
       )}
-      {onSendLater !== null && (
-        <IonButton
-          expand="block"
-          fill="outline"
-          className="inspection-send-later"
-          disabled={busy}
-          onClick={onSendLater}
-        >
-          Send when back online
-        </IonButton>
-      )}
+      {onSendLater !== null && <SendLaterButton busy={busy} onSendLater={onSendLater} />}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/react';
 import type { DateTime } from '../../models/date_time';
 import { NoticeBar } from './notice_bar';
 import './send_state.css';
@@ -32,5 +33,14 @@ export function SendNote({ state }: { state: SendState | null }) {
     <span className={`send-note${state.refusal !== null ? ' send-note-refused' : ''}`} role="status">
       {sendStateText(state)}
     </span>
+  );
+}
+
+/** Offered after a submission or shift change got no answer at all: files it to go out once the device is online. */
+export function SendLaterButton({ busy, onSendLater }: { busy: boolean; onSendLater: () => void }) {
+  return (
+    <IonButton expand="block" fill="outline" className="send-later" disabled={busy} onClick={onSendLater}>
+      Send when back online
+    </IonButton>
   );
 }
