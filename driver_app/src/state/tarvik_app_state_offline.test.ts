@@ -2,6 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signatures } from '../../../server/test/support/fixtures';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../../test/flat_jpeg';
 import { sampleOrder, TestDevice } from '../../test/model_harness';
@@ -16,12 +17,13 @@ const signature = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z
 /**
  * The device's network as a test sets it: `online` or `offline` (nothing is answered); requests
  * to the paths in `losing` reach the backend but their answers are lost, those to the paths in
- * `cut` never get through.
+ * `cut` never get through, those to the paths in `failing` get that status without reaching it.
  */
 class Network {
   mode: 'online' | 'offline' = 'online';
   readonly losing = new Set<string>();
   readonly cut = new Set<string>();
+  readonly failing = new Map<string, number>();
   /** After a lost answer the device is offline (the connection dropped for good). */
   offlineAfterLoss = false;
   readonly sent: { line: string; key: string | null }[] = [];
@@ -30,6 +32,13 @@ class Network {
     const line = `${request.method} ${new URL(request.url).pathname.replace(/^\/api\/v1/, '')}`;
     const ends = (paths: Set<string>) => [...paths].some((p) => line.endsWith(p));
     if (this.mode === 'offline' || ends(this.cut)) throw new TypeError('Failed to fetch');
+    const failing = [...this.failing].find(([p]) => line.endsWith(p));
+    if (failing) {
+      return new Response(JSON.stringify({ message: `Answered ${failing[1]}` }), {
+        status: failing[1],
+        headers: { 'content-type': 'application/json', 'retry-after': '5' },
+      });
+    }
     this.sent.push({ line, key: request.headers.get('Idempotency-Key') });
     const answer = await fetch(request);
     if (ends(this.losing)) {
@@ -314,6 +323,108 @@ describe('TarvikAppStateModel without a connection', () => {
         `POST /orders/${ids[0]}/pickup`,
       ]);
       expect(model.outbox.filter((e) => !isShiftChange(e.request))).toEqual([]);
+    });
+
+    it("sends each queued signature as its own signer's, at pickup and at delivery", async () => {
+      const { device, network, model, ids } = await signedIn(['G-1']);
+      const orderId = ids[0] as string;
+      const stored = async (url: string | null | undefined) => {
+        const answer = await fetch(new URL(String(url), backend.url), {
+          headers: { Authorization: `Bearer ${model.api.token}` },
+        });
+        expect(answer.status).toBe(200);
+        return Buffer.from(await answer.arrayBuffer()).toString('base64');
+      };
+      network.mode = 'offline';
+      const pickup = { ...pickupOf(orderId, device, []), driverSignature: signatures.driver };
+      await queued(model, model.submitPickup({ ...pickup, shipperSignature: signatures.shipper }));
+      network.mode = 'online';
+      await model.sendOutbox();
+      network.mode = 'offline';
+      await queued(
+        model,
+        model.submitDelivery({
+          orderId,
+          deliveryAt: device.time.now.add({ hours: 1 }),
+          deliveryLocation: 'Receiver Road 2, Hamburg',
+          notes: 'Handed over',
+          photoPaths: [],
+          driverSignature: signatures.deliveryDriver,
+          receiverSignature: signatures.receiver,
+          vehicleCondition: 'Good',
+        }),
+      );
+      network.mode = 'online';
+      await model.sendOutbox();
+      expect(model.outbox).toEqual([]);
+      const order = model.orderById(orderId);
+      expect(await stored(order?.driverSignature)).toBe(signatures.driver);
+      expect(await stored(order?.shipperSignature)).toBe(signatures.shipper);
+      expect(await stored(order?.deliveryDriverSignature)).toBe(signatures.deliveryDriver);
+      expect(await stored(order?.receiverSignature)).toBe(signatures.receiver);
+    });
+
+    it('keeps a queued check-out at the moment and place of the tap, closes the shift at once and sends it', async () => {
+      const { device, network, model, driver } = await signedIn();
+      await model.checkIn(device.time.now, '52.520000, 13.405000');
+      device.time.advance(2 * 3600);
+      const tap = device.time.now;
+      network.mode = 'offline';
+      await queued(model, model.checkOut(tap, '52.530000, 13.410000'));
+      expect(model.checkOutAt?.toIso8601String()).toBe(tap.toIso8601String());
+      expect(model.isShiftOpen).toBe(false);
+      expect(model.shiftChangeWaiting?.request).toMatchObject({ kind: 'checkout', moment: tap.toIso8601String() });
+      expect(device.services.calls.map((c) => c[0])).toContain('stopTracking');
+
+      network.mode = 'online';
+      await model.sendOutbox();
+      expect(model.shiftChangeWaiting).toBeNull();
+      const shifts = (await (await sessionOf(driver))('GET', '/drivers/me/shifts')).shifts as Record<string, unknown>[];
+      expect(shifts).toHaveLength(1);
+      expect(shifts[0]).toMatchObject({ checkOutAt: tap.toIso8601String(), checkOutLocation: '52.530000, 13.410000' });
+    });
+
+    it('reads the outbox and the orders again when the background send reports it has sent', async () => {
+      const { device, network, model, ids, driver } = await signedIn(['B-1']);
+      const orderId = ids[0] as string;
+      network.mode = 'offline';
+      await queued(model, model.submitPickup(pickupOf(orderId, device, [])));
+      // The service worker sends it with the stored session while the page is offline.
+      const [entry] = await device.outbox.entries(driver.email);
+      await (await sessionOf(driver))('POST', `/orders/${orderId}/pickup`, {
+        pickupAt: '2026-03-05T08:00:00.000',
+        pickupLocation: 'Sender Street 1, Berlin',
+        notes: 'Two keys',
+        imageUrls: [],
+        vehicleVin: '',
+        driverSignature: signature,
+        shipperSignature: signature,
+      });
+      await device.outbox.remove(entry?.id as string);
+      network.mode = 'online';
+      device.connectivity.backgroundSent();
+      await expect.poll(() => model.orderById(orderId)?.pickupAt ?? null).not.toBeNull();
+      expect(model.outbox).toEqual([]);
+    });
+
+    it.each([
+      [503, 'waits'],
+      [429, 'waits'],
+      [404, 'is refused'],
+      [422, 'is refused'],
+    ])('an entry answered %i %s', async (status, outcome) => {
+      const { device, network, model, ids } = await signedIn(['E-1']);
+      const orderId = ids[0] as string;
+      network.mode = 'offline';
+      await queued(model, model.submitPickup(pickupOf(orderId, device, [])));
+      network.mode = 'online';
+      network.failing.set('/pickup', status);
+      await model.sendOutbox();
+      expect(model.outboxEntryOf(orderId)?.rejection ?? null).toBe(outcome === 'waits' ? null : `Answered ${status}`);
+      network.failing.clear();
+      await model.sendOutbox();
+      if (outcome === 'waits') expect(model.outboxEntryOf(orderId)).toBeNull();
+      else expect(model.outboxEntryOf(orderId)?.rejection).toBe(`Answered ${status}`);
     });
 
     it('offers nothing for a failure the backend answered', async () => {
