@@ -2,9 +2,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
-import { launchChromium } from './browser';
+import { launchChromium, phoneContext } from './browser';
 import { launchWithBlankCamera } from './fake_camera';
-import { button, evictFromAppShell, fromMenu, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import { appUrl, button, evictFromAppShell, fromMenu, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -105,6 +105,26 @@ describe('the QR scanner whose reader is out of reach', () => {
     await scanner.locator('video').waitFor();
     await scanner.locator('.barcode-scanner__hint').waitFor();
     expect(await scanner.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says over the preview that the camera did not start when the camera is refused', async () => {
+    const context = await phoneContext(browser, appUrl(backend));
+    // The browser's answer to a driver who refuses the camera.
+    await context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await loginScreenTitle(page).waitFor();
+    await button(page, 'Scan QR').click();
+    const scanner = page.locator('ion-modal.barcode-scanner-modal');
+    await scanner
+      .getByRole('alert')
+      .filter({ hasText: 'The camera could not be started. Please allow the camera and try again.' })
+      .waitFor();
+    expect(await scanner.locator('.barcode-scanner__hint').count()).toBe(0);
     await context.close();
   });
 });

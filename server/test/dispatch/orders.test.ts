@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/cli/admin';
 import { deliveredOrder } from '../support/delivered_order';
 import { signedInDispatcher, type TestDispatcher } from '../support/dispatch';
+import { pickupBody } from '../support/fixtures';
 import { type Harness, startHarness, type TestDriver } from '../support/harness';
 import { dialects } from '../support/test_databases';
 
@@ -203,6 +204,11 @@ describe.each(dialects)('the console’s orders on %s', (dialect) => {
     const refused = await api('PATCH', `/orders/${delivered}`, { driverId: String(anna.id) });
     expect(refused.statusCode).toBe(422);
     expect(refused.json().message).toBe('The order is picked up already: it stays with its driver.');
+    // Picked up and not delivered yet: it stays too.
+    const pickedUp = await h.order(ben, { order_number: 'MOVE-2' });
+    const pickup = await h.api('POST', `/orders/${pickedUp}/pickup`, { token: ben.token, body: pickupBody([]) });
+    expect(pickup.statusCode).toBe(200);
+    expect((await api('PATCH', `/orders/${pickedUp}`, { driverId: String(anna.id) })).statusCode).toBe(422);
     expect((await api('PATCH', '/orders/999999', { driverId: String(anna.id) })).statusCode).toBe(404);
   });
 
