@@ -17,6 +17,8 @@ const workspaces = [
   {
     name: 'driver_app',
     source: 'driver_app/src',
+    // The only backend source the app may import: the shapes its answers have (types only).
+    reaches: ['server/src/contract/dispatch_json.ts'],
     layers: [
       ['entry', ['main.tsx']],
       ['background and the dispatch console', ['background/', 'dispatch/']],
@@ -122,8 +124,14 @@ for (const workspace of workspaces) {
     }
     for (const specifier of importsOf(file)) {
       const target = resolve(file, specifier);
-      // Assets (CSS, images) and what lies outside the source folder are not layered.
-      if (target === undefined || !sourceFile.test(target) || !target.startsWith(sourceRoot + path.sep)) continue;
+      // Assets (CSS, images) are not layered; outside the source folder, only what the workspace reaches.
+      if (target === undefined || !sourceFile.test(target)) continue;
+      if (!target.startsWith(sourceRoot + path.sep)) {
+        if (!(workspace.reaches ?? []).includes(shown(target))) {
+          problems.push(`${shown(file)} imports ${shown(target)}, outside ${workspace.source}`);
+        }
+        continue;
+      }
       const to = layerOf(workspace, target);
       if (to !== undefined && to.rank < from.rank) {
         problems.push(`${shown(file)} (${from.name}) imports ${shown(target)} (${to.name}), a higher layer`);

@@ -1,27 +1,33 @@
-// What the console's API answers, as the backend writes it.
+// What the console's API answers: the shapes the backend writes (its contract), and the console's own.
+import type {
+  DispatchDriverJson,
+  DispatchShiftJson,
+  DriverSummary,
+  ImportRowResult,
+  LiveDriverJson,
+  OrderStage,
+  OrderSummaryJson,
+} from '../../../server/src/contract/dispatch_json';
 import type { Order } from '../models/order';
 import type { PartyFields } from '../models/party_details';
 
-export type OrderStage = 'received' | 'picked_up' | 'delivered';
+export type {
+  DriverSummary,
+  ImportOutcome,
+  MapPosition,
+  OrderStage,
+} from '../../../server/src/contract/dispatch_json';
+export type ConsoleDriver = DispatchDriverJson;
+export type OrderSummary = OrderSummaryJson;
+export type ImportRow = ImportRowResult;
+export type Shift = DispatchShiftJson;
+export type LiveDriver = LiveDriverJson;
 
 export const stageLabels: Record<OrderStage, string> = {
   received: 'Received',
   picked_up: 'Picked up',
   delivered: 'Delivered',
 };
-
-export interface DriverSummary {
-  id: string;
-  name: string;
-  email: string;
-  vehicleNumber: string | null;
-}
-
-export interface ConsoleDriver extends DriverSummary {
-  onShift: boolean;
-  checkInAt: string | null;
-  checkInLocation: string | null;
-}
 
 export interface Paged {
   total: number;
@@ -31,21 +37,6 @@ export interface Paged {
 
 export interface DriverPage extends Paged {
   drivers: ConsoleDriver[];
-}
-
-export interface OrderSummary {
-  id: string;
-  order_number: string | null;
-  po_number: string | null;
-  stage: OrderStage;
-  receivedAt: string;
-  pickupAt: string | null;
-  deliveryAt: string | null;
-  pickupLocation: string;
-  deliveryLocation: string;
-  senderName: string;
-  receiverName: string;
-  driver: DriverSummary;
 }
 
 export interface OrderPage extends Paged {
@@ -80,31 +71,6 @@ export interface NewOrderForm {
   deliveryLocation: string;
 }
 
-export interface ImportRow {
-  line: number;
-  orderNumber: string | null;
-  driver: string;
-  pickupLocation: string;
-  deliveryLocation: string;
-  errors: string[];
-}
-
-export interface ImportOutcome {
-  rows: ImportRow[];
-  valid: boolean;
-  created: string[];
-}
-
-export interface Shift {
-  id: string;
-  driver: DriverSummary;
-  checkInAt: string;
-  checkInLocation: string;
-  checkOutAt: string | null;
-  checkOutLocation: string | null;
-  durationSeconds: number | null;
-}
-
 export interface ShiftPage extends Paged {
   shifts: Shift[];
 }
@@ -115,16 +81,4 @@ export interface ShiftQuery {
   to?: string | undefined;
   page?: number;
   pageSize?: number;
-}
-
-export interface MapPosition {
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  lastUpdated: string;
-  source: 'live' | 'reported';
-}
-
-export interface LiveDriver extends ConsoleDriver {
-  position: MapPosition | null;
 }

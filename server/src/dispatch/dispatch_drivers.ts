@@ -1,17 +1,7 @@
 import { type Kysely, type SqlBool, sql } from 'kysely';
+import type { DispatchDriverJson } from '../contract/dispatch_json';
 import type { Database } from '../db/schema';
 import type { Page } from './dispatch_orders';
-
-/** A driver as the console lists him: his open shift, if any. */
-export interface DispatchDriverJson {
-  id: string;
-  name: string;
-  email: string;
-  vehicleNumber: string | null;
-  onShift: boolean;
-  checkInAt: string | null;
-  checkInLocation: string | null;
-}
 
 const driversWithShift = (db: Kysely<Database>) =>
   db

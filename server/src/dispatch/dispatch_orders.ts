@@ -1,23 +1,15 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import { apiPrefix } from '../contract/api_prefix';
+import type { DriverSummary, OrderStage, OrderSummaryJson } from '../contract/dispatch_json';
 import type { Database, OrderRow } from '../db/schema';
 import { fileNameOfUrl } from '../orders/file_urls';
 import { type OrderJson, toOrderJson } from '../orders/order_json';
 
-/** Where an order stands: received (not yet picked up), picked up, delivered. */
-export type OrderStage = 'received' | 'picked_up' | 'delivered';
 export const orderStages: readonly OrderStage[] = ['received', 'picked_up', 'delivered'];
 
 function stageOf(row: Pick<OrderRow, 'pickup_at' | 'delivery_at'>): OrderStage {
   if (row.delivery_at !== null) return 'delivered';
   return row.pickup_at !== null ? 'picked_up' : 'received';
-}
-
-export interface DriverSummary {
-  id: string;
-  name: string;
-  email: string;
-  vehicleNumber: string | null;
 }
 
 export interface OrderFilter {
@@ -74,22 +66,6 @@ function matching(filter: OrderFilter) {
     if (filter.stage === 'delivered') all.push(eb('orders.delivery_at', 'is not', null));
     return eb.and(all);
   };
-}
-
-/** One row of the console's order table. */
-export interface OrderSummaryJson {
-  id: string;
-  order_number: string | null;
-  po_number: string | null;
-  stage: OrderStage;
-  receivedAt: string;
-  pickupAt: string | null;
-  deliveryAt: string | null;
-  pickupLocation: string;
-  deliveryLocation: string;
-  senderName: string;
-  receiverName: string;
-  driver: DriverSummary;
 }
 
 function toSummary(row: OrderWithDriver): OrderSummaryJson {

@@ -1,24 +1,14 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { DispatchShiftJson } from '../contract/dispatch_json';
 import type { Database } from '../db/schema';
 import { csvLine } from './csv';
-import type { DriverSummary, Page } from './dispatch_orders';
+import type { Page } from './dispatch_orders';
 
 export interface ShiftFilter {
   driverId?: number | undefined;
   /** YYYY-MM-DD, inclusive, on the check-in's own day. */
   from?: string | undefined;
   to?: string | undefined;
-}
-
-export interface DispatchShiftJson {
-  id: string;
-  driver: DriverSummary;
-  checkInAt: string;
-  checkInLocation: string;
-  checkOutAt: string | null;
-  checkOutLocation: string | null;
-  /** Null while the shift is open. */
-  durationSeconds: number | null;
 }
 
 function matching(filter: ShiftFilter) {

@@ -1,26 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { ImportOutcome, ImportRowResult } from '../contract/dispatch_json';
 import { emailKey } from '../db/drivers_repository';
 import { insertOrder } from '../db/orders_repository';
 import type { Database } from '../db/schema';
 import { checkOrderRow, newOrderOf, type OrderFields, type RawRow } from './order_rows';
-
-/** What the preview shows of one row: where it stands in the file, what it is, what is wrong with it. */
-export interface ImportRowResult {
-  line: number;
-  orderNumber: string | null;
-  driver: string;
-  pickupLocation: string;
-  deliveryLocation: string;
-  errors: string[];
-}
-
-export interface ImportOutcome {
-  rows: ImportRowResult[];
-  /** True when no row has an error. */
-  valid: boolean;
-  /** Ids of the new orders; empty unless the import was committed. */
-  created: string[];
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 

@@ -1,25 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { DispatchDriverJson, LiveDriverJson, MapPosition } from '../contract/dispatch_json';
 import { findLocationsOf } from '../db/locations_repository';
 import type { Database } from '../db/schema';
 import { liveLocationKeyOf } from '../live_location/access_tokens';
-import type { DispatchDriverJson } from './dispatch_drivers';
 
 /** Reads the records under "driver_locations" of the live-location database, keyed by live-location key. */
 export type LiveLocationRecords = () => Promise<unknown>;
-
-export interface MapPosition {
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  /** As the phone wrote it: its local time, without a zone. */
-  lastUpdated: string;
-  /** The live-location record, or the last position the background task reported to the backend. */
-  source: 'live' | 'reported';
-}
-
-export interface LiveDriverJson extends DispatchDriverJson {
-  position: MapPosition | null;
-}
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

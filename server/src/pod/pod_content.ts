@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
+import type { DriverSummary } from '../contract/dispatch_json';
 import type { OrderRow } from '../db/schema';
-import type { DriverSummary } from '../dispatch/dispatch_orders';
 import { fileNameOfUrl } from '../orders/file_urls';
 import type { PhotoStorage } from '../storage/photo_storage';
 import { ImageBudget } from './image_budget';
