@@ -262,4 +262,33 @@ describe('the dispatcher’s console with two drivers on the road', () => {
     expect(errors).toEqual([]);
     await Promise.all([desk.close(), anna.context.close(), second2.context.close()]);
   });
+
+  it('names every field the backend refuses in a new order, and creates it once they are filled', async () => {
+    const { context, page } = await openConsole(browser, backend);
+    await signInToConsole(page, dispatcher.email, dispatcher.password);
+    await openTab(page, 'Orders');
+    await page.getByRole('button', { name: 'New order' }).click();
+    const form = page.getByRole('form', { name: 'New order' });
+    const values: Record<string, string> = {
+      'Order number': 'DESK-1',
+      'Received location': 'Tallinn depot',
+      'Sender name': 'Mari Tamm',
+      'Sender phone': ' ',
+      'Sender address': 'Pärnu mnt 10, Tallinn',
+      'Receiver name': 'Jaan Kask',
+      'Receiver phone': ' ',
+      'Receiver address': 'Riia 5, Tartu',
+      'Pickup location': 'Pärnu mnt 10, Tallinn',
+      'Delivery location': 'Riia 5, Tartu',
+    };
+    for (const [label, value] of Object.entries(values)) await form.getByLabel(label).fill(value);
+    await form.getByLabel('Driver *').selectOption({ label: `${ben.name} (${ben.email})` });
+    await form.getByRole('button', { name: 'Create order' }).click();
+    await form.getByText('sender_phone is required. receiver_phone is required.').waitFor();
+    await form.getByLabel('Sender phone').fill('+372 5555 0101');
+    await form.getByLabel('Receiver phone').fill('+372 5555 0202');
+    await form.getByRole('button', { name: 'Create order' }).click();
+    await form.waitFor({ state: 'detached' });
+    await context.close();
+  });
 });

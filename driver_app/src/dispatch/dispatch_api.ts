@@ -42,6 +42,16 @@ function queryText(query: Query): string {
   return text === '' ? '' : `?${text}`;
 }
 
+/** A refusal of the console's API, with the reasons the backend listed for it (possibly none). */
+export class ConsoleRefusal extends ApiException {
+  constructor(
+    message: string,
+    readonly reasons: readonly string[],
+  ) {
+    super(message);
+  }
+}
+
 /**
  * The console's frame over the app's HTTP client: the backend's base URL, the dispatcher's
  * bearer token (kept in this tab's session storage), JSON in and out, readable failures.
@@ -92,13 +102,11 @@ export class DispatchApi {
     return response;
   }
 
-  /** The text of a 2xx answer; any other status is an `ApiException` carrying the answer's JSON. */
+  /** The text of a 2xx answer; any other status is a `ConsoleRefusal` with the reasons the answer lists. */
   private async answer(method: HttpMethod, path: string, body?: unknown): Promise<string> {
     const response = await this.send(method, path, body);
     if (response.statusCode < 200 || response.statusCode > 299) {
-      const error = new ApiException(failureMessage(response));
-      (error as ApiException & { body?: unknown }).body = safeJson(answerText(response));
-      throw error;
+      throw new ConsoleRefusal(failureMessage(response), listedReasons(answerText(response)));
     }
     return answerText(response);
   }
@@ -205,10 +213,12 @@ function recordOf(text: string): OrderRecord {
   };
 }
 
-function safeJson(text: string): unknown {
+/** The "errors" of a refusal's JSON (a new order's field errors); none when it has no such list. */
+function listedReasons(text: string): string[] {
   try {
-    return JSON.parse(text);
+    const errors = new JsonReader(asObject(parseJson(text), 'answer'), 'answer').optionalArray('errors') ?? [];
+    return errors.filter((reason): reason is string => typeof reason === 'string');
   } catch {
-    return null;
+    return [];
   }
 }

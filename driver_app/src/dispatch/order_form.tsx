@@ -2,7 +2,7 @@ import { type FormEvent, useState } from 'react';
 import type { PartyFields } from '../models/party_details';
 import { shownFailure } from './console_format';
 import { Busy, Failure, Field } from './console_widgets';
-import type { DispatchApi } from './dispatch_api';
+import { ConsoleRefusal, type DispatchApi } from './dispatch_api';
 import type { NewOrderForm } from './dispatch_types';
 import { DriverSelect, useDriverOptions } from './use_driver_options';
 
@@ -56,8 +56,8 @@ export function OrderForm({
       const { id } = await api.createOrder(driverId, order);
       onCreated(id);
     } catch (error) {
-      const errors = (error as { body?: { errors?: string[] } }).body?.errors;
-      setFailure(errors ? errors.join(' ') : shownFailure(error));
+      const reasons = error instanceof ConsoleRefusal ? error.reasons : [];
+      setFailure(reasons.length > 0 ? reasons.join(' ') : shownFailure(error));
       setBusy(false);
     }
   };
