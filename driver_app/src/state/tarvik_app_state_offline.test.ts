@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signatures } from '../../../server/test/support/fixtures';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../../test/flat_jpeg';
@@ -425,6 +425,24 @@ describe('TarvikAppStateModel without a connection', () => {
       await model.sendOutbox();
       if (outcome === 'waits') expect(model.outboxEntryOf(orderId)).toBeNull();
       else expect(model.outboxEntryOf(orderId)?.rejection).toBe(`Answered ${status}`);
+    });
+
+    it('tries the outbox again a minute later when no online event comes', async () => {
+      const { device, network, model, ids } = await signedIn(['T-1']);
+      const orderId = ids[0] as string;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        network.mode = 'offline';
+        await queued(model, model.submitPickup(pickupOf(orderId, device, [])));
+        network.mode = 'online';
+        vi.advanceTimersByTime(59_000);
+        expect(model.outboxEntryOf(orderId)).not.toBeNull();
+        vi.advanceTimersByTime(1_000);
+      } finally {
+        vi.useRealTimers();
+      }
+      await expect.poll(() => model.outboxEntryOf(orderId)).toBeNull();
+      expect(model.orderById(orderId)?.pickupAt).not.toBeNull();
     });
 
     it('offers nothing for a failure the backend answered', async () => {
