@@ -175,6 +175,30 @@ describe('a day in a dead zone', () => {
     await context.close();
   });
 
+  it('files a check-out that got no answer from the check-in screen; home shows it waiting until it is sent', async () => {
+    const { context, page, sensor, session } = await driverOnShift('DZ-3', false);
+    await context.setGeolocation({ latitude: 52.52, longitude: 13.405, accuracy: 10 });
+    await goOffline(context, page, sensor);
+    await pressButton(page, 'Check In / Out');
+    await shownScreen(page).getByText('52.520000, 13.405000').first().waitFor();
+    await pressButton(page, /^Check Out$/);
+    await expectMessage(page, `Check-out failed: ${noConnection}`);
+    await pressButton(page, 'Send when back online');
+    await expectMessage(page, saved);
+    await page.waitForURL('**/home');
+    const shiftNote = shownScreen(page).locator('.home-shift .send-note');
+    await expect.poll(() => shiftNote.textContent()).toBe('Waiting to send');
+    await expect.poll(() => shownScreen(page).locator('.home-shift').textContent()).toMatch(/Shift Completed/);
+
+    await backOnline(context, page);
+    await expect.poll(() => shiftNote.count(), { timeout: 20_000 }).toBe(0);
+    const active = await fetch(`${backend.apiBaseUrl}/drivers/me/shifts/active`, {
+      headers: { Authorization: `Bearer ${session.token}` },
+    });
+    expect(await active.json()).toMatchObject({ active: false });
+    await context.close();
+  });
+
   it('shows why a queued delivery was refused and brings its form back with the entries', async () => {
     const { context, page, sensor, session, orderId } = await driverOnShift('DZ-2', true);
     await goOffline(context, page, sensor);
