@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deliveryBody, pickupBody } from '../../server/test/support/fixtures';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../test/flat_jpeg';
 import { sampleOrder } from '../test/model_harness';
@@ -85,15 +86,14 @@ describe('a day in a dead zone', () => {
       await fetch(`${backend.apiBaseUrl}/orders/${orderId}/pickup`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          pickupAt: '2026-03-04T10:00:00.000',
-          pickupLocation: 'Sender Street 1, Berlin',
-          notes: 'Picked up earlier',
-          imageUrls: [],
-          vehicleVin: '',
-          driverSignature: signatureOfOnePixel,
-          shipperSignature: signatureOfOnePixel,
-        }),
+        body: JSON.stringify(
+          pickupBody([], {
+            pickupAt: '2026-03-04T10:00:00.000',
+            pickupLocation: 'Sender Street 1, Berlin',
+            notes: 'Picked up earlier',
+            vehicleVin: '',
+          }),
+        ),
       });
     }
     const opened = await openApp(browser, backend, { permissions: ['geolocation'] });
@@ -218,15 +218,14 @@ describe('a day in a dead zone', () => {
     const elsewhere = await fetch(`${backend.apiBaseUrl}/orders/${orderId}/delivery`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        deliveryAt: '2026-03-04T12:00:00.000',
-        deliveryLocation: 'Receiver Road 2, Hamburg',
-        notes: 'Delivered by the office',
-        imageUrls: [],
-        vehicleCondition: '',
-        driverSignature: signatureOfOnePixel,
-        receiverSignature: signatureOfOnePixel,
-      }),
+      body: JSON.stringify(
+        deliveryBody([], {
+          deliveryAt: '2026-03-04T12:00:00.000',
+          deliveryLocation: 'Receiver Road 2, Hamburg',
+          notes: 'Delivered by the office',
+          vehicleCondition: '',
+        }),
+      ),
     });
     expect(elsewhere.status).toBe(200);
 
@@ -247,6 +246,3 @@ describe('a day in a dead zone', () => {
     await context.close();
   });
 });
-
-const signatureOfOnePixel =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signatures } from '../../../server/test/support/fixtures';
+import { deliveryBody, pickupBody, signatures } from '../../../server/test/support/fixtures';
 import { startTestBackend, type TestBackend } from '../../../server/test/support/test_backend';
 import { flatGreyJpeg } from '../../test/flat_jpeg';
 import { sampleOrder, TestDevice } from '../../test/model_harness';
@@ -11,8 +11,6 @@ import { DateTime } from '../models/date_time';
 import { formDraftKey } from '../platform/form_draft_store';
 import { isShiftChange } from '../platform/outbox_store';
 import { type TarvikAppStateModel, UnansweredRequest } from './tarvik_app_state';
-
-const signature = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 /**
  * The device's network as a test sets it: `online` or `offline` (nothing is answered); requests
@@ -104,8 +102,8 @@ describe('TarvikAppStateModel without a connection', () => {
     pickupLocation: 'Sender Street 1, Berlin',
     notes: 'Two keys',
     photoPaths,
-    driverSignature: signature,
-    shipperSignature: signature,
+    driverSignature: signatures.driver,
+    shipperSignature: signatures.shipper,
     vehicleVin: '1M8GDM9AXKP042788',
   });
 
@@ -230,15 +228,7 @@ describe('TarvikAppStateModel without a connection', () => {
       const { device, network, model, ids, driver } = await signedIn(['R-1', 'R-2']);
       const [refusedId, laterId] = ids as [string, string];
       const api = await sessionOf(driver);
-      await api('POST', `/orders/${refusedId}/pickup`, {
-        pickupAt: '2026-03-05T08:00:00.000',
-        pickupLocation: 'A',
-        notes: 'n',
-        imageUrls: [],
-        vehicleVin: '',
-        driverSignature: signature,
-        shipperSignature: signature,
-      });
+      await api('POST', `/orders/${refusedId}/pickup`, pickupBody([], { pickupAt: '2026-03-05T08:00:00.000' }));
       await model.loadOrders();
       const deliveryPhoto = await photoCopy();
       await device.formDrafts.write(formDraftKey('delivery', refusedId), { entries: 'comes back' });
@@ -251,23 +241,19 @@ describe('TarvikAppStateModel without a connection', () => {
           deliveryLocation: 'Receiver Road 2, Hamburg',
           notes: 'Handed over',
           photoPaths: [deliveryPhoto],
-          driverSignature: signature,
-          receiverSignature: signature,
+          driverSignature: signatures.deliveryDriver,
+          receiverSignature: signatures.receiver,
           vehicleCondition: 'Good',
         }),
       );
       await queued(model, model.submitPickup(pickupOf(laterId, device, [])));
 
       // Meanwhile the order is delivered from elsewhere.
-      await api('POST', `/orders/${refusedId}/delivery`, {
-        deliveryAt: '2026-03-05T09:00:00.000',
-        deliveryLocation: 'B',
-        notes: 'elsewhere',
-        imageUrls: [],
-        vehicleCondition: '',
-        driverSignature: signature,
-        receiverSignature: signature,
-      });
+      await api(
+        'POST',
+        `/orders/${refusedId}/delivery`,
+        deliveryBody([], { deliveryAt: '2026-03-05T09:00:00.000', notes: 'elsewhere' }),
+      );
       network.mode = 'online';
       await model.sendOutbox();
       expect(model.outboxEntryOf(refusedId)?.rejection).toBe('Delivery has already been submitted for this order.');
@@ -336,8 +322,7 @@ describe('TarvikAppStateModel without a connection', () => {
         return Buffer.from(await answer.arrayBuffer()).toString('base64');
       };
       network.mode = 'offline';
-      const pickup = { ...pickupOf(orderId, device, []), driverSignature: signatures.driver };
-      await queued(model, model.submitPickup({ ...pickup, shipperSignature: signatures.shipper }));
+      await queued(model, model.submitPickup(pickupOf(orderId, device, [])));
       network.mode = 'online';
       await model.sendOutbox();
       network.mode = 'offline';
@@ -391,15 +376,7 @@ describe('TarvikAppStateModel without a connection', () => {
       await queued(model, model.submitPickup(pickupOf(orderId, device, [])));
       // The service worker sends it with the stored session while the page is offline.
       const [entry] = await device.outbox.entries(driver.email);
-      await (await sessionOf(driver))('POST', `/orders/${orderId}/pickup`, {
-        pickupAt: '2026-03-05T08:00:00.000',
-        pickupLocation: 'Sender Street 1, Berlin',
-        notes: 'Two keys',
-        imageUrls: [],
-        vehicleVin: '',
-        driverSignature: signature,
-        shipperSignature: signature,
-      });
+      await (await sessionOf(driver))('POST', `/orders/${orderId}/pickup`, pickupBody([]));
       await device.outbox.remove(entry?.id as string);
       network.mode = 'online';
       device.connectivity.backgroundSent();
