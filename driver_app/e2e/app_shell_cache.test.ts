@@ -16,6 +16,7 @@ import { launchChromium } from './browser';
 import { addPhotos, openOrder, pressButton, sign, signatureBox, textField } from './inspection_steps';
 import {
   appShellKept,
+  expectTitle,
   loginScreenTitle,
   openApp,
   seriousAxeFindingsInBothThemes,
@@ -225,7 +226,7 @@ describe('the app shell kept for offline use', () => {
     await signIn(page, backend.driver.email, backend.driver.password);
     await openOrder(page, orderId);
     await pressButton(page, 'Submit Pickup');
-    await shownScreen(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
+    await expectTitle(page, 'Submit Pickup');
     await textField(page, 'Vehicle VIN').fill('1M8GDM9AXKP042788');
     await textField(page, 'Pickup notes').fill('Keys in the glovebox');
     await addPhotos(page, 'Gallery', [photo]);
@@ -248,7 +249,7 @@ describe('the app shell kept for offline use', () => {
     expect(await buildMark(page)).toBe(`${mark}-next`);
     await openOrder(page, orderId);
     await pressButton(page, 'Submit Pickup');
-    await shownScreen(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
+    await expectTitle(page, 'Submit Pickup');
     await expect.poll(() => textField(page, 'Pickup notes').inputValue()).toBe('Keys in the glovebox, tank full');
     expect(await textField(page, 'Vehicle VIN').inputValue()).toBe('1M8GDM9AXKP042788');
     await expect.poll(() => shownScreen(page).locator('.photo-strip-item img').count()).toBe(1);

@@ -6,6 +6,7 @@ import { launchWithBlankCamera } from './fake_camera';
 import {
   addVirtualAuthenticator,
   button,
+  expectTitle,
   field,
   fromMenu,
   loginScreenTitle,
@@ -142,7 +143,7 @@ describe('the back action on what is open over a screen', () => {
     // The next back leaves the profile for home, with nothing left open over it.
     await page.goBack();
     await page.waitForURL('**/home');
-    await shownScreen(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await expectTitle(page, 'Dashboard');
     expect(await page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
     await context.close();
   });

@@ -28,7 +28,7 @@ import {
   tapChip,
   textField,
 } from './inspection_steps';
-import { openApp, shownScreen, signIn } from './journey';
+import { expectTitle, openApp, shownScreen, signIn } from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 const vin = '1M8GDM9AXKP042788';
@@ -131,7 +131,7 @@ async function sheetOpenedBy(page: Page, tap: () => Promise<void>): Promise<void
 async function openPickup(page: Page, orderId: string, location = 'Sender Street 1, Berlin'): Promise<void> {
   await openOrder(page, orderId);
   await pressButton(page, 'Submit Pickup');
-  await shownScreen(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
+  await expectTitle(page, 'Submit Pickup');
   // A fresh form starts with the order's pickup location.
   await expect.poll(() => textField(page, 'Pickup location').inputValue()).toBe(location);
 }
@@ -246,7 +246,7 @@ describe('the pickup and delivery forms', () => {
     await sign(page, 'Customer Signature', 'Close');
     await pressButton(page, 'Submit Pickup');
     await expectMessage(page, 'Pickup submitted successfully');
-    await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
+    await expectTitle(page, 'Order Details');
     await shownScreen(page).locator('ion-button', { hasText: 'Submit POD / Delivery' }).waitFor();
     await expectStoredPickup(page, pickedUp);
     await context.close();
@@ -443,7 +443,7 @@ describe('the pickup and delivery forms', () => {
     const { context, page } = await signedIn();
     await openOrder(page, pickedUp);
     await pressButton(page, 'Submit POD / Delivery');
-    await shownScreen(page).locator('ion-title', { hasText: 'Order Delivery' }).waitFor();
+    await expectTitle(page, 'Order Delivery');
     await expect.poll(() => textField(page, 'Delivery location').inputValue()).toBe('Receiver Road 2, Hamburg');
     await textField(page, 'POD notes').fill('Handed to the night guard');
     await textField(page, 'Vehicle Status (Quick Note)').fill('  Driven ');

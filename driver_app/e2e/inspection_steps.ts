@@ -2,7 +2,7 @@
 // holds afterwards, for the browser journeys.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { messageBar, shownScreen } from './journey';
+import { expectTitle, messageBar, shownScreen } from './journey';
 
 export function textField(page: Page, label: string): Locator {
   return shownScreen(page).locator('ion-textarea, ion-input', { hasText: label }).locator('textarea, input');
@@ -19,7 +19,7 @@ export async function expectMessage(page: Page, expected: string): Promise<void>
 
 export async function openOrder(page: Page, orderId: string): Promise<void> {
   await shownScreen(page).locator(`.order-card[data-order-id="${orderId}"]`).click();
-  await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
+  await expectTitle(page, 'Order Details');
 }
 
 /** Picks files through the form's "Camera" or "Gallery" button. */

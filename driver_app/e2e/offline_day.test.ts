@@ -27,6 +27,7 @@ import {
   addVirtualAuthenticator,
   appShellKept,
   button,
+  expectTitle,
   openApp,
   seriousAxeFindingsInBothThemes,
   setPinFromProfile,
@@ -131,7 +132,7 @@ describe('a day in a dead zone', () => {
     await openOrder(page, orderId);
     expect(await shownScreen(page).locator('.offline-bar').count()).toBe(1);
     await pressButton(page, 'Submit Pickup');
-    await shownScreen(page).locator('ion-title', { hasText: 'Submit Pickup' }).waitFor();
+    await expectTitle(page, 'Submit Pickup');
     await expect.poll(() => textField(page, 'Pickup location').inputValue()).toBe('Sender Street 1, Berlin');
     await textField(page, 'Pickup notes').fill('Two keys, full tank');
     await addPhotos(page, 'Gallery', photos);
@@ -144,7 +145,7 @@ describe('a day in a dead zone', () => {
     expect(await seriousAxeFindingsInBothThemes(page, 'pickup-send-later')).toBe('');
     await pressButton(page, 'Send when back online');
     await expectMessage(page, saved);
-    await shownScreen(page).locator('ion-title', { hasText: 'Order Details' }).waitFor();
+    await expectTitle(page, 'Order Details');
     await shownScreen(page).locator('ion-button', { hasText: 'Waiting to send' }).waitFor();
 
     // The tab closed and opened again, still offline: the entry waits.
@@ -204,7 +205,7 @@ describe('a day in a dead zone', () => {
     await goOffline(context, page, sensor);
     await openOrder(page, orderId);
     await pressButton(page, 'Submit POD / Delivery');
-    await shownScreen(page).locator('ion-title', { hasText: 'Order Delivery' }).waitFor();
+    await expectTitle(page, 'Order Delivery');
     await textField(page, 'POD notes').fill('Left with the neighbour');
     await addPhotos(page, 'Gallery', [photos[0] as string]);
     await sign(page, 'Receiver Signature');
@@ -237,7 +238,7 @@ describe('a day in a dead zone', () => {
     await shownScreen(page).locator('ion-button', { hasText: 'Delivery Completed' }).waitFor();
     expect(await seriousAxeFindingsInBothThemes(page, 'order-details-refused')).toBe('');
     await shownScreen(page).locator('ion-button', { hasText: 'Open the form' }).click();
-    await shownScreen(page).locator('ion-title', { hasText: 'Order Delivery' }).waitFor();
+    await expectTitle(page, 'Order Delivery');
     await expect.poll(() => textField(page, 'POD notes').inputValue()).toBe('Left with the neighbour');
     await expect.poll(() => shownScreen(page).locator('.photo-strip-item img').count()).toBe(1);
     await signatureBox(page, 'Receiver Signature').locator('img.signature-image').waitFor();

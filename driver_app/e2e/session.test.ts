@@ -8,6 +8,7 @@ import {
   addVirtualAuthenticator,
   button,
   evictFromAppShell,
+  expectTitle,
   field,
   fromMenu,
   loginScreenTitle,
@@ -233,7 +234,7 @@ describe('the session across restarts and drivers', () => {
     await page.goto('/home');
     await loginScreenTitle(page).waitFor();
     await signIn(page, second.email, second.password);
-    await shownScreen(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await expectTitle(page, 'Dashboard');
     await page.waitForTimeout(500);
     expect(await page.getByText('ORD-FIRST-1').count()).toBe(0);
     expect(await page.getByText(first.name).count()).toBe(0);

@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/support/test_backend';
 import { launchChromium, phoneContext } from './browser';
 import { launchWithBlankCamera } from './fake_camera';
-import { appUrl, button, evictFromAppShell, fromMenu, loginScreenTitle, openApp, shownScreen, signIn } from './journey';
+import {
+  appUrl,
+  button,
+  evictFromAppShell,
+  expectTitle,
+  fromMenu,
+  loginScreenTitle,
+  openApp,
+  shownScreen,
+  signIn,
+} from './journey';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -42,7 +52,7 @@ describe('a screen whose code is out of reach', () => {
     expect(await shownScreen(page).locator('ion-title').textContent()).toBe('Profile & Settings');
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/home');
-    await shownScreen(page).locator('ion-title', { hasText: 'Dashboard' }).waitFor();
+    await expectTitle(page, 'Dashboard');
 
     // A later visit tries again; so does "Retry", which shows the screen once its code arrives.
     await fromMenu(page, 'Profile & Settings');
